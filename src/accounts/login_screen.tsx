@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../app/placeholder_screen';
+
+/** The login screen (e-mail and Google sign-in) is not built yet. */
+export function LoginScreen() {
+  return <PlaceholderScreen title="تسجيل الدخول" />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../app/placeholder_screen';
+
+/** The registration screen is not built yet. */
+export function RegisterScreen() {
+  return <PlaceholderScreen title="إنشاء حساب جديد" />;
+}

@@ -1,0 +1,33 @@
+import { ProfileKeys, ProfileStore } from '../chat/profile_store';
+import { ScreenState } from '../platform/screen_state';
+import type { Services } from '../platform/services';
+import type { AppNavigator } from './navigator';
+import { Routes } from './routes';
+
+/** The welcome screen's handlers; the screen itself keeps no data. */
+export class _LanguageScreenState extends ScreenState {
+  constructor(
+    private readonly services: Services,
+    private readonly navigator: AppNavigator,
+  ) {
+    super(services.frames);
+  }
+
+  /** "تسجيل الدخول": the login screen on top of this one. */
+  _openLogin(): void {
+    this.navigator.pushNamed(Routes.login);
+  }
+
+  /** "المتابعة كزائر": marks the learner a guest, then the chat replaces this screen while it is shown. */
+  async _continueAsGuest(): Promise<void> {
+    try {
+      const profile = await ProfileStore.open(this.services.preferences);
+      await profile.setBool(ProfileKeys.isGuest, true);
+    } catch {
+      // The store could not be written: stay here; the learner may press again.
+      return;
+    }
+    if (!this.mounted) return;
+    this.navigator.pushReplacementNamed(Routes.chat);
+  }
+}

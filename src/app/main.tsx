@@ -1,0 +1,68 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { initializeFirebase } from '../platform/firebase_app';
+import { UiOverlays } from '../platform/notices';
+import { PHONE_PLUGINS, registerPlugins } from '../platform/plugins';
+import { createRealServices } from '../platform/real_services';
+import { bindSystemBack } from '../platform/system_back';
+import { APP_TITLE, MyApp } from './my_app';
+import { NavigationStack, entryPath } from './navigator';
+import { readAppSettings } from './settings';
+
+/** Start-up: ready the UI, initialise Firebase (awaited), then attach the root. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root')!;
+  document.title = APP_TITLE;
+  setupIonicReact({ mode: 'md' });
+
+  let settings;
+  try {
+    settings = readAppSettings();
+    await initializeFirebase(settings.firebase);
+  } catch (error) {
+    showStartupError(container, error);
+    throw error;
+  }
+
+  const overlays = new UiOverlays();
+  const stack = new NavigationStack();
+  const services = createRealServices(settings.firebase, overlays);
+  bindSystemBack({
+    canPop: () => stack.canPop(),
+    pop: () => stack.pop(),
+    subscribe: stack.subscribe,
+    currentPath: () => {
+      const named = [...stack.entries].reverse().find((entry) => entry.kind === 'named');
+      return named ? entryPath(named, '/') : '/';
+    },
+  });
+  createRoot(container).render(
+    <MyApp environment={{ services, navigator: stack, baseUrl: settings.baseUrl }} stack={stack} overlays={overlays} />,
+  );
+}
+
+/** A plain full-screen message instead of a blank page when the app cannot start. */
+function showStartupError(container: HTMLElement, error: unknown): void {
+  const box = document.createElement('div');
+  box.className = 'startup-error';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'تعذّر تشغيل التطبيق';
+  const body = document.createElement('p');
+  body.textContent = 'فشل تهيئة خدمة الحسابات (Firebase). أغلق التطبيق وحاول مرة أخرى.';
+  const detail = document.createElement('p');
+  detail.style.color = '#757575';
+  detail.style.fontSize = '13px';
+  detail.textContent = `Qindo Chat could not start: ${error instanceof Error ? error.message : String(error)}`;
+  box.append(title, body, detail);
+  container.replaceChildren(box);
+}
+
+// The platform side of the phone services registers before main runs.
+await registerPlugins(PHONE_PLUGINS);
+await main();

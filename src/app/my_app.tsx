@@ -1,0 +1,26 @@
+import { IonApp } from '@ionic/react';
+import { AppContext, type AppEnvironment } from './app_context';
+import type { NavigationStack } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { OverlayHost } from './overlay_host';
+import type { UiOverlays } from '../platform/notices';
+
+export const APP_TITLE = 'Qindo Chat';
+
+export interface MyAppProps {
+  environment: AppEnvironment;
+  stack: NavigationStack;
+  overlays: UiOverlays;
+}
+
+/** The root: title, theme (theme.css), the screen stack that starts with the welcome screen, and overlays. */
+export function MyApp({ environment, stack, overlays }: MyAppProps) {
+  return (
+    <IonApp>
+      <AppContext.Provider value={environment}>
+        <NavigatorView stack={stack} />
+        <OverlayHost overlays={overlays} />
+      </AppContext.Provider>
+    </IonApp>
+  );
+}

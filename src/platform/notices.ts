@@ -1,0 +1,89 @@
+/** How a transient notice looks. */
+export interface NoticeOptions {
+  /** "danger" shows it on a red background; default colours otherwise. */
+  color?: 'danger';
+}
+
+/** A transient notice at the bottom of the screen. */
+export interface Notices {
+  show(text: string, durationMs: number, options?: NoticeOptions): void;
+}
+
+/** A modal yes/no question. */
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  /** Draws the confirming action in red. */
+  destructive?: boolean;
+}
+
+/** Modal dialogs. */
+export interface Dialogs {
+  /** true for the confirming action, false for cancel, null when dismissed by a tap outside. */
+  confirm(request: ConfirmRequest): Promise<boolean | null>;
+}
+
+export interface ShownNotice extends NoticeOptions {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+export interface PendingDialog {
+  id: number;
+  request: ConfirmRequest;
+  answer(value: boolean | null): void;
+}
+
+/**
+ * Notices and dialogs as observable queues: operations post to them, and one host view in the app's
+ * root draws whatever is current (Ionic toasts and alerts).
+ */
+export class UiOverlays implements Notices, Dialogs {
+  private nextId = 1;
+  private notice: ShownNotice | null = null;
+  private dialogs: PendingDialog[] = [];
+  private readonly listeners = new Set<() => void>();
+  private snapshot = { notice: this.notice, dialog: this.dialogs[0] ?? null };
+
+  show(text: string, durationMs: number, options: NoticeOptions = {}): void {
+    this.notice = { id: this.nextId++, text, durationMs, ...options };
+    this.changed();
+  }
+
+  dismissNotice(id: number): void {
+    if (this.notice?.id !== id) return;
+    this.notice = null;
+    this.changed();
+  }
+
+  confirm(request: ConfirmRequest): Promise<boolean | null> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.dialogs.push({
+        id,
+        request,
+        answer: (value) => {
+          this.dialogs = this.dialogs.filter((dialog) => dialog.id !== id);
+          this.changed();
+          resolve(value);
+        },
+      });
+      this.changed();
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = { notice: this.notice, dialog: this.dialogs[0] ?? null };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

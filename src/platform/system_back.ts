@@ -1,0 +1,106 @@
+import { Capacitor } from '@capacitor/core';
+
+/** What the system back action works on: the app's screen stack. */
+export interface BackTarget {
+  canPop(): boolean;
+  /** Closes the top screen (the stack's own pop, without touching the browser history). */
+  pop(): boolean;
+  /** The address to show for the current top screen. */
+  currentPath(): string;
+  /** Called after every change of the stack with how it changed. */
+  subscribe(listener: (change: 'push' | 'replace' | 'reset' | 'pop') => void): () => void;
+}
+
+interface HistoryMark {
+  qindoIndex: number;
+}
+
+function markOf(state: unknown): number | null {
+  const index = (state as Partial<HistoryMark> | null)?.qindoIndex;
+  return typeof index === 'number' ? index : null;
+}
+
+/**
+ * Makes the browser's back button and Android's hardware back button act as the system back action:
+ * close the top screen, or leave the app when only one is left. The browser history mirrors the stack:
+ * one history entry per screen change, each marked with its position.
+ */
+export function bindSystemBack(target: BackTarget, win: Window = window): () => void {
+  let index = 0;
+  let ownPops = 0;
+  let followingBrowser = false;
+  win.history.replaceState({ qindoIndex: index } satisfies HistoryMark, '', target.currentPath());
+
+  const unsubscribe = target.subscribe((change) => {
+    switch (change) {
+      case 'push':
+      case 'reset':
+        index++;
+        win.history.pushState({ qindoIndex: index } satisfies HistoryMark, '', target.currentPath());
+        break;
+      case 'replace':
+        win.history.replaceState({ qindoIndex: index } satisfies HistoryMark, '', target.currentPath());
+        break;
+      case 'pop':
+        if (followingBrowser) break;
+        // Popped by the app (a back arrow, a page closing itself): step the history back to match.
+        ownPops++;
+        index--;
+        win.history.back();
+        break;
+    }
+  });
+
+  const leaveApp = (at: number) => {
+    if (Capacitor.isNativePlatform()) {
+      void import('@capacitor/app').then(({ App }) => App.exitApp());
+      return;
+    }
+    // Back past the app's first entry: the browser returns to whatever came before the app.
+    ownPops++;
+    win.history.go(-(at + 1));
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    if (ownPops > 0) {
+      ownPops--;
+      return;
+    }
+    const at = markOf(event.state) ?? 0;
+    if (at > index) {
+      // Forward into screens that were closed: undo it.
+      ownPops++;
+      win.history.go(index - at);
+      return;
+    }
+    index = at;
+    if (target.canPop()) {
+      followingBrowser = true;
+      try {
+        target.pop();
+      } finally {
+        followingBrowser = false;
+      }
+      return;
+    }
+    leaveApp(at);
+  };
+  win.addEventListener('popstate', onPopState);
+
+  let removeHardwareListener: (() => void) | null = null;
+  if (Capacitor.isNativePlatform()) {
+    void import('@capacitor/app').then(async ({ App }) => {
+      const handle = await App.addListener('backButton', () => {
+        if (target.canPop()) target.pop();
+        else void App.exitApp();
+      });
+      removeHardwareListener = () => void handle.remove();
+    });
+  }
+
+  return () => {
+    unsubscribe();
+    win.removeEventListener('popstate', onPopState);
+    removeHardwareListener?.();
+  };
+}

@@ -1,0 +1,281 @@
+import type { AuthService, AuthUser } from '../auth';
+import type { Clipboard } from '../clipboard';
+import type { FrameScheduler } from '../frames';
+import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
+import type { HttpClient, HttpReply, HttpRequest } from '../http';
+import type { IdGenerator } from '../ids';
+import { UiOverlays } from '../notices';
+import type { PermissionKind, Permissions } from '../permissions';
+import type { DocumentPicker, ImagePicker, ImageSource, PickedFile } from '../pickers';
+import type { PreferenceStore } from '../preferences';
+import type { Services } from '../services';
+import type { RecognitionResult, SpeechRecognizer, SpeechSynthesizer } from '../speech';
+import type { UrlLauncher } from '../url_launcher';
+import type { WebViewCallbacks, WebViewController, WebViewFactory } from '../web_view';
+
+/** In-memory preference store; `failWith` makes every call reject. */
+export class MemoryPreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  readonly writes: Array<[string, string]> = [];
+  failWith: Error | null = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async get(key: string): Promise<string | null> {
+    this.check();
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.check();
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+  }
+
+  async clear(): Promise<void> {
+    this.check();
+    this.values.clear();
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+}
+
+/** Hands out the given identifiers in turn. */
+export class SequenceIdGenerator implements IdGenerator {
+  private index = 0;
+  constructor(private readonly ids: readonly string[] = ['00000000-0000-4000-8000-000000000001']) {}
+  uuidV4(): string {
+    const id = this.ids[Math.min(this.index, this.ids.length - 1)]!;
+    this.index++;
+    return id;
+  }
+}
+
+/** Records every request and answers through `handler` (default: 404 with an empty body). */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  handler: (request: HttpRequest) => Promise<HttpReply> | HttpReply = () => ({
+    status: 404,
+    headers: {},
+    body: new Uint8Array(),
+  });
+
+  async post(request: HttpRequest): Promise<HttpReply> {
+    this.requests.push(request);
+    return this.handler(request);
+  }
+}
+
+/** Builds a JSON reply the way a well-behaved server labels it. */
+export function jsonReply(value: unknown, status = 200): HttpReply {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: new TextEncoder().encode(JSON.stringify(value)),
+  };
+}
+
+export class FakeAuthService implements AuthService {
+  user: AuthUser | null = null;
+  token = 'fake-id-token';
+  signInError: Error | null = null;
+  signOutCalls = 0;
+
+  async currentUser(): Promise<AuthUser | null> {
+    return this.user;
+  }
+  async idToken(): Promise<string | null> {
+    return this.user ? this.token : null;
+  }
+  async signInWithEmail(_email: string, _password: string): Promise<AuthUser> {
+    if (this.signInError) throw this.signInError;
+    if (!this.user) throw new Error('auth/invalid-credential');
+    return this.user;
+  }
+  async signInWithGoogle(_idToken: string | null, _accessToken: string | null): Promise<AuthUser> {
+    if (this.signInError) throw this.signInError;
+    if (!this.user) throw new Error('auth/invalid-credential');
+    return this.user;
+  }
+  async signOut(): Promise<void> {
+    this.signOutCalls++;
+    this.user = null;
+  }
+}
+
+export class FakeGoogleSignIn implements GoogleSignIn {
+  account: GoogleAccount | null = null;
+  signOutCalls = 0;
+  async signIn(): Promise<GoogleAccount | null> {
+    return this.account;
+  }
+  async signOut(): Promise<void> {
+    this.signOutCalls++;
+  }
+}
+
+export class FakeSpeechSynthesizer implements SpeechSynthesizer {
+  language: string | null = null;
+  readonly spoken: string[] = [];
+  async setLanguage(language: string): Promise<void> {
+    this.language = language;
+  }
+  async speak(text: string): Promise<void> {
+    this.spoken.push(text);
+  }
+}
+
+export class FakeSpeechRecognizer implements SpeechRecognizer {
+  available = true;
+  listening: { locale: string; onResult: (result: RecognitionResult) => void } | null = null;
+  stopCalls = 0;
+  async initialize(): Promise<boolean> {
+    return this.available;
+  }
+  async listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void> {
+    this.listening = { locale, onResult };
+  }
+  async stop(): Promise<void> {
+    this.stopCalls++;
+    this.listening = null;
+  }
+}
+
+export class FakePermissions implements Permissions {
+  granted = new Set<PermissionKind>(['camera', 'microphone']);
+  readonly requests: PermissionKind[] = [];
+  async request(kind: PermissionKind): Promise<boolean> {
+    this.requests.push(kind);
+    return this.granted.has(kind);
+  }
+}
+
+/** Answers each pick with `next` (null: cancelled); `failWith` makes picks reject. */
+export class FakePicker implements ImagePicker, DocumentPicker {
+  next: PickedFile | null = null;
+  failWith: Error | null = null;
+  readonly calls: Array<ImageSource | readonly string[]> = [];
+  async pick(what: ImageSource | readonly string[]): Promise<PickedFile | null> {
+    this.calls.push(what);
+    if (this.failWith) throw this.failWith;
+    return this.next;
+  }
+}
+
+/** A picked file held in memory. */
+export function memoryFile(name: string, bytes: Uint8Array | string, path: string | null = `/files/${name}`): PickedFile {
+  const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+  return { path, name, size: data.length, previewUrl: null, read: async () => data };
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class FakeWebViewController implements WebViewController {
+  readonly loads: string[] = [];
+  reloads = 0;
+  constructor(readonly callbacks: WebViewCallbacks) {}
+  load(url: string): void {
+    this.loads.push(url);
+  }
+  reload(): void {
+    this.reloads++;
+  }
+}
+
+export class FakeWebViewFactory implements WebViewFactory {
+  readonly created: FakeWebViewController[] = [];
+  create(callbacks: WebViewCallbacks): FakeWebViewController {
+    const controller = new FakeWebViewController(callbacks);
+    this.created.push(controller);
+    return controller;
+  }
+}
+
+/** Frames advance only when the test says so. */
+export class ManualFrameScheduler implements FrameScheduler {
+  private pending: Array<() => void> = [];
+  afterNextFrame(callback: () => void): void {
+    this.pending.push(callback);
+  }
+  /** Draws one frame: runs every callback registered before it. */
+  drawFrame(): void {
+    const due = this.pending;
+    this.pending = [];
+    for (const callback of due) callback();
+  }
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+}
+
+/** Notices and dialogs that a test can read and answer. */
+export class RecordingOverlays extends UiOverlays {
+  readonly shown: Array<{ text: string; durationMs: number; color?: 'danger' }> = [];
+  override show(text: string, durationMs: number, options: { color?: 'danger' } = {}): void {
+    this.shown.push({ text, durationMs, ...options });
+    super.show(text, durationMs, options);
+  }
+}
+
+export interface FakeServices extends Services {
+  preferences: MemoryPreferenceStore;
+  ids: SequenceIdGenerator;
+  http: FakeHttpClient;
+  auth: FakeAuthService;
+  googleSignIn: FakeGoogleSignIn;
+  speechSynthesizer: FakeSpeechSynthesizer;
+  speechRecognizer: FakeSpeechRecognizer;
+  permissions: FakePermissions;
+  imagePicker: FakePicker;
+  documentPicker: FakePicker;
+  clipboard: FakeClipboard;
+  urlLauncher: FakeUrlLauncher;
+  webViews: FakeWebViewFactory;
+  frames: ManualFrameScheduler;
+  notices: RecordingOverlays;
+  dialogs: RecordingOverlays;
+}
+
+/** A complete set of in-memory services. */
+export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
+  const overlays = overrides.notices ?? new RecordingOverlays();
+  return {
+    preferences: new MemoryPreferenceStore(),
+    ids: new SequenceIdGenerator(),
+    http: new FakeHttpClient(),
+    auth: new FakeAuthService(),
+    googleSignIn: new FakeGoogleSignIn(),
+    speechSynthesizer: new FakeSpeechSynthesizer(),
+    speechRecognizer: new FakeSpeechRecognizer(),
+    permissions: new FakePermissions(),
+    imagePicker: new FakePicker(),
+    documentPicker: new FakePicker(),
+    clipboard: new FakeClipboard(),
+    urlLauncher: new FakeUrlLauncher(),
+    webViews: new FakeWebViewFactory(),
+    frames: new ManualFrameScheduler(),
+    notices: overlays,
+    dialogs: overlays,
+    ...overrides,
+  };
+}
