@@ -42,7 +42,11 @@ export async function main(): Promise<void> {
     },
   });
   createRoot(container).render(
-    <MyApp environment={{ services, navigator: stack, baseUrl: settings.baseUrl }} stack={stack} overlays={overlays} />,
+    <MyApp
+      environment={{ services, navigator: stack, baseUrl: settings.baseUrl }}
+      stack={stack}
+      overlays={overlays}
+    />,
   );
 }
 

@@ -4,7 +4,11 @@ import type { UiOverlays } from '../platform/notices';
 
 /** Draws the current transient notice and the first waiting dialog. */
 export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
-  const { notice, dialog } = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot, overlays.getSnapshot);
+  const { notice, dialog } = useSyncExternalStore(
+    overlays.subscribe,
+    overlays.getSnapshot,
+    overlays.getSnapshot,
+  );
   return (
     <>
       {notice && (

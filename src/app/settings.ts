@@ -7,7 +7,9 @@ export interface AppSettings {
   firebase: FirebaseSettings;
 }
 
-export function readAppSettings(env: Record<string, string | boolean | undefined> = import.meta.env): AppSettings {
+export function readAppSettings(
+  env: Record<string, string | boolean | undefined> = import.meta.env,
+): AppSettings {
   const text = (name: string) => {
     const value = env[name];
     return typeof value === 'string' ? value.trim() : '';

@@ -18,7 +18,10 @@ export class CapacitorGoogleSignIn implements GoogleSignIn {
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
     try {
       const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
-      return { idToken: result.credential?.idToken ?? null, accessToken: result.credential?.accessToken ?? null };
+      return {
+        idToken: result.credential?.idToken ?? null,
+        accessToken: result.credential?.accessToken ?? null,
+      };
     } catch (error) {
       if (isCancellation(error)) return null;
       throw error;
@@ -32,6 +35,7 @@ export class CapacitorGoogleSignIn implements GoogleSignIn {
 }
 
 function isCancellation(error: unknown): boolean {
-  const text = error instanceof Error ? `${error.message} ${(error as { code?: string }).code ?? ''}` : String(error);
+  const text =
+    error instanceof Error ? `${error.message} ${(error as { code?: string }).code ?? ''}` : String(error);
   return /cancel|popup-closed-by-user/i.test(text);
 }

@@ -51,7 +51,11 @@ function pluginModule(packageId: string, load: () => Promise<Record<string, unkn
 
 /** The six phone services, in the order they register. */
 export const PHONE_PLUGINS: readonly PluginRegistration[] = [
-  pluginModule('@capawesome/capacitor-file-picker', () => import('@capawesome/capacitor-file-picker'), 'FilePicker'),
+  pluginModule(
+    '@capawesome/capacitor-file-picker',
+    () => import('@capawesome/capacitor-file-picker'),
+    'FilePicker',
+  ),
   pluginModule(
     '@capacitor-firebase/authentication',
     () => import('@capacitor-firebase/authentication'),

@@ -171,7 +171,11 @@ export class FakePicker implements ImagePicker, DocumentPicker {
 }
 
 /** A picked file held in memory. */
-export function memoryFile(name: string, bytes: Uint8Array | string, path: string | null = `/files/${name}`): PickedFile {
+export function memoryFile(
+  name: string,
+  bytes: Uint8Array | string,
+  path: string | null = `/files/${name}`,
+): PickedFile {
   const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
   return { path, name, size: data.length, previewUrl: null, read: async () => data };
 }

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { NavigationStack, entryPath, type NavigatorEntry } from '../../../src/app/navigator';
+
+const routes = (stack: NavigationStack) =>
+  stack.entries.map((entry) => (entry.kind === 'named' ? entry.route : 'page'));
+
+describe('screen stack', () => {
+  it('starts with the welcome screen as home, shown at "/"', () => {
+    const stack = new NavigationStack();
+    expect(routes(stack)).toEqual(['/language']);
+    expect(entryPath(stack.top, '/')).toBe('/');
+    expect(stack.canPop()).toBe(false);
+    expect(stack.pop()).toBe(false);
+  });
+
+  it('push, replace and push-removing-all shape the history as the screens expect', () => {
+    const stack = new NavigationStack();
+    const changes: string[] = [];
+    stack.subscribe((change) => changes.push(change));
+
+    stack.pushNamed('/login');
+    stack.pushNamed('/register');
+    stack.pushReplacementNamed('/login');
+    expect(routes(stack)).toEqual(['/language', '/login', '/login']);
+
+    stack.pushNamedAndRemoveAll('/chat');
+    expect(routes(stack)).toEqual(['/chat']);
+    expect(stack.canPop()).toBe(false);
+    expect(changes).toEqual(['push', 'push', 'replace', 'reset']);
+  });
+
+  it('gives every entry a fresh key, also for the same route again', () => {
+    const stack = new NavigationStack();
+    stack.pushNamed('/chat');
+    const first = stack.top.key;
+    stack.pushNamedAndRemoveAll('/language');
+    stack.pushReplacementNamed('/chat');
+    expect(stack.top.key).not.toBe(first);
+    expect(routes(stack)).toEqual(['/chat']);
+  });
+
+  it('keeps the chat screen beneath an unnamed page and shows the chat address for it', () => {
+    const stack = new NavigationStack();
+    stack.pushReplacementNamed('/chat');
+    const chat = stack.top;
+    stack.push({ render: () => null as never });
+    expect(stack.entries[0]).toBe(chat);
+    expect(entryPath(stack.top, entryPath(chat, '/'))).toBe('/chat');
+    expect(stack.pop()).toBe(true);
+    expect(stack.top).toBe(chat as NavigatorEntry);
+  });
+});

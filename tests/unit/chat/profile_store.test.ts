@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { ProfileStore } from '../../../src/chat/profile_store';
+import { MemoryPreferenceStore } from '../../../src/platform/testing/fake_services';
+
+describe('profile store', () => {
+  it('reads back texts, flags and whole numbers it wrote', async () => {
+    const memory = new MemoryPreferenceStore();
+    const store = await ProfileStore.open(memory);
+    await store.setString('user_name', 'زائر');
+    await store.setBool('is_guest', true);
+    await store.setInt('user_age', 9);
+    expect(await store.getString('user_name')).toBe('زائر');
+    expect(await store.getBool('is_guest')).toBe(true);
+    expect(await store.getInt('user_age')).toBe(9);
+    expect(memory.snapshot()).toEqual({ user_name: 'زائر', is_guest: 'true', user_age: '9' });
+  });
+
+  it.each([
+    ['is_guest', 'yes', 'getBool'],
+    ['user_age', '9.5', 'getInt'],
+    ['user_age', 'nine', 'getInt'],
+    ['user_age', '99999999999999999999', 'getInt'],
+  ] as const)('reads a stored %s of another shape (%s) as absent', async (key, value, reader) => {
+    const store = await ProfileStore.open(new MemoryPreferenceStore({ [key]: value }));
+    expect(await store[reader](key)).toBeNull();
+  });
+
+  it('clear removes every key, not only the profile', async () => {
+    const memory = new MemoryPreferenceStore({ user_id: 'a', other: 'b' });
+    await (await ProfileStore.open(memory)).clear();
+    expect(memory.snapshot()).toEqual({});
+  });
+
+  it('fails to open when the store cannot be read', async () => {
+    const memory = new MemoryPreferenceStore();
+    memory.failWith = new Error('locked');
+    await expect(ProfileStore.open(memory)).rejects.toThrow('locked');
+  });
+});
