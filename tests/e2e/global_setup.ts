@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildApp } from './support/build';
+import { findChromium } from './support/chromium';
+
+/** Port of the end-to-end servers; the app is built to talk to it. */
+export const E2E_PORT = 8799;
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: {
+      chromiumPath: string;
+      /** The app built against http://127.0.0.1:E2E_PORT and the Auth emulator. */
+      distDir: string;
+      /** The same app built without Firebase settings, so that start-up fails. */
+      brokenDistDir: string;
+      port: number;
+    };
+  }
+}
+
+export default function setup(project: TestProject) {
+  const chromiumPath = findChromium();
+  const root = mkdtempSync(join(tmpdir(), 'qindo-e2e-'));
+  const distDir = join(root, 'app');
+  const brokenDistDir = join(root, 'broken');
+  const base = {
+    VITE_BASE_URL: `http://127.0.0.1:${E2E_PORT}`,
+    VITE_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
+  };
+  buildApp(distDir, base);
+  buildApp(brokenDistDir, { ...base, VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_APP_ID: '' });
+  project.provide('e2e', { chromiumPath, distDir, brokenDistDir, port: E2E_PORT });
+  return () => rmSync(root, { recursive: true, force: true });
+}
