@@ -1,0 +1,48 @@
+/** A file the learner sent with a message, already stored by the server. */
+export interface TutorAttachment {
+  /** The name the learner's device gave the file: shown, never used as a path. */
+  fileName: string;
+  /** Where the server stored the bytes. */
+  storedPath: string;
+  /** Size in bytes. */
+  size: number;
+  /** The type the upload declared, if any. */
+  mimeType: string | null;
+}
+
+/** One earlier message of the conversation. */
+export interface TutorTurn {
+  sender: 'user' | 'bot';
+  message: string;
+}
+
+export interface TutorRequest {
+  /** The learner's age, when known. */
+  age: number | null;
+  /** The learner's new message. */
+  message: string;
+  /** Earlier messages, oldest first (the new message is not among them). */
+  history: TutorTurn[];
+  attachment: TutorAttachment | null;
+}
+
+/** Writes the bot's reply. Rejects with an Error when the reply cannot be made. */
+export interface Tutor {
+  reply(request: TutorRequest): Promise<string>;
+}
+
+/** Turns a picture request into the prompt given to the painter. */
+export interface Translator {
+  translate(text: string): Promise<string>;
+}
+
+export interface PaintedPicture {
+  extension: 'svg' | 'png';
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+/** Draws a picture for a prompt. Rejects with an Error when it cannot. */
+export interface Painter {
+  paint(prompt: string): Promise<PaintedPicture>;
+}
