@@ -16,9 +16,105 @@ export type JsonWritable =
   | readonly JsonWritable[]
   | { readonly [key: string]: JsonWritable };
 
-/** Writes `value` compactly (no whitespace between tokens), members in insertion order. */
-export function writeJson(_value: JsonWritable): string {
-  throw new Error('not built yet');
+/** The grammar of a JSON number (RFC 8259, section 6). */
+const NUMBER_TEXT = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+
+/** How deeply arrays and objects may nest, in the writer and the reader alike. */
+export const MAX_JSON_DEPTH = 512;
+
+/**
+ * Writes `value` compactly (no whitespace between tokens), members in insertion order. Strings keep
+ * non-ASCII characters as they are (the caller encodes the text as UTF-8); quotes, backslashes and
+ * control characters are escaped, and so are lone surrogates, which UTF-8 could not carry. Throws
+ * `TypeError` for what JSON cannot express: NaN or an infinity, a `JsonNumber` whose text is not a
+ * number, a value of another kind, or a structure nested deeper than `MAX_JSON_DEPTH` (a cycle included).
+ */
+export function writeJson(value: JsonWritable): string {
+  const out: string[] = [];
+  writeValue(value, out, 0);
+  return out.join('');
+}
+
+function writeValue(value: JsonWritable, out: string[], depth: number): void {
+  if (value === null || value === undefined) {
+    out.push('null');
+    return;
+  }
+  switch (typeof value) {
+    case 'boolean':
+      out.push(value ? 'true' : 'false');
+      return;
+    case 'number':
+      if (!Number.isFinite(value)) throw new TypeError(`JSON cannot express the number ${value}`);
+      // String() writes integers as plain digits up to 1e21 and -0 as 0; beyond that its exponent
+      // form is still a valid JSON number.
+      out.push(String(value));
+      return;
+    case 'bigint':
+      out.push(value.toString(10));
+      return;
+    case 'string':
+      out.push(quoteJsonString(value));
+      return;
+  }
+  if (value instanceof JsonNumber) {
+    if (!NUMBER_TEXT.test(value.source)) {
+      throw new TypeError(`Not a JSON number: ${JSON.stringify(value.source)}`);
+    }
+    out.push(value.source);
+    return;
+  }
+  if (typeof value !== 'object') throw new TypeError(`JSON cannot express a value of type ${typeof value}`);
+  if (depth >= MAX_JSON_DEPTH) {
+    throw new TypeError(`The value is nested deeper than ${MAX_JSON_DEPTH} levels (or refers to itself)`);
+  }
+  if (Array.isArray(value)) {
+    const items = value as readonly JsonWritable[];
+    out.push('[');
+    for (let i = 0; i < items.length; i++) {
+      if (i > 0) out.push(',');
+      writeValue(items[i], out, depth + 1);
+    }
+    out.push(']');
+    return;
+  }
+  const record = value as { readonly [key: string]: JsonWritable };
+  out.push('{');
+  let first = true;
+  for (const key of Object.keys(record)) {
+    if (!first) out.push(',');
+    first = false;
+    out.push(quoteJsonString(key), ':');
+    writeValue(record[key], out, depth + 1);
+  }
+  out.push('}');
+}
+
+/** Characters that must not appear raw in a JSON string, and lone surrogates. */
+const NEEDS_ESCAPE =
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
+  /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+const SHORT_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+/** The string as a JSON string literal, quotes included. */
+export function quoteJsonString(text: string): string {
+  return (
+    '"' +
+    text.replace(
+      NEEDS_ESCAPE,
+      (ch) => SHORT_ESCAPES[ch] ?? '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'),
+    ) +
+    '"'
+  );
 }
 
 /** A JSON number as read: its exact source text, and its value as a double. */
@@ -35,7 +131,220 @@ export class JsonNumber {
 /** What the reader produces: objects as plain records, numbers as `JsonNumber`. */
 export type JsonValue = null | boolean | JsonNumber | string | JsonValue[] | { [key: string]: JsonValue };
 
-/** Parses RFC 8259 JSON text; throws `SyntaxError` on anything else. */
-export function readJson(_text: string): JsonValue {
-  throw new Error('not built yet');
+/**
+ * Parses RFC 8259 JSON text; throws `SyntaxError` on anything else, including text after the value and
+ * nesting deeper than `MAX_JSON_DEPTH`. Numbers keep their source text; a repeated member name keeps
+ * the last value. Runs in time linear in the length of the text.
+ */
+export function readJson(text: string): JsonValue {
+  const reader = new JsonReader(text);
+  reader.skipWhitespace();
+  const value = reader.readValue(0);
+  reader.skipWhitespace();
+  if (reader.pos < text.length) reader.fail('unexpected text after the JSON value');
+  return value;
+}
+
+const enum Ch {
+  Tab = 0x09,
+  Lf = 0x0a,
+  Cr = 0x0d,
+  Space = 0x20,
+  Quote = 0x22,
+  Plus = 0x2b,
+  Comma = 0x2c,
+  Minus = 0x2d,
+  Dot = 0x2e,
+  Zero = 0x30,
+  Nine = 0x39,
+  Colon = 0x3a,
+  UpperE = 0x45,
+  LeftBracket = 0x5b,
+  Backslash = 0x5c,
+  RightBracket = 0x5d,
+  LowerE = 0x65,
+  LeftBrace = 0x7b,
+  RightBrace = 0x7d,
+}
+
+const ESCAPED: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+class JsonReader {
+  pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  fail(what: string, at: number = this.pos): never {
+    throw new SyntaxError(`Invalid JSON at position ${at}: ${what}`);
+  }
+
+  skipWhitespace(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === Ch.Space || c === Ch.Lf || c === Ch.Cr || c === Ch.Tab) pos++;
+      else break;
+    }
+    this.pos = pos;
+  }
+
+  readValue(depth: number): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case Ch.LeftBrace:
+        return this.readObject(depth + 1);
+      case Ch.LeftBracket:
+        return this.readArray(depth + 1);
+      case Ch.Quote:
+        return this.readString();
+      case 0x74: // t
+        return this.readLiteral('true', true);
+      case 0x66: // f
+        return this.readLiteral('false', false);
+      case 0x6e: // n
+        return this.readLiteral('null', null);
+      default:
+        if (c === Ch.Minus || (c >= Ch.Zero && c <= Ch.Nine)) return this.readNumber();
+        return this.fail(Number.isNaN(c) ? 'unexpected end of text' : 'unexpected character');
+    }
+  }
+
+  private readLiteral<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('unexpected character');
+    this.pos += word.length;
+    return value;
+  }
+
+  private enter(depth: number): void {
+    if (depth > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+    this.pos++;
+    this.skipWhitespace();
+  }
+
+  private readArray(depth: number): JsonValue[] {
+    this.enter(depth);
+    const items: JsonValue[] = [];
+    if (this.text.charCodeAt(this.pos) === Ch.RightBracket) {
+      this.pos++;
+      return items;
+    }
+    for (;;) {
+      items.push(this.readValue(depth));
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === Ch.RightBracket) return items;
+      if (c !== Ch.Comma) this.fail("expected ',' or ']'", this.pos - 1);
+      this.skipWhitespace();
+    }
+  }
+
+  private readObject(depth: number): { [key: string]: JsonValue } {
+    this.enter(depth);
+    const record: { [key: string]: JsonValue } = {};
+    if (this.text.charCodeAt(this.pos) === Ch.RightBrace) {
+      this.pos++;
+      return record;
+    }
+    for (;;) {
+      if (this.text.charCodeAt(this.pos) !== Ch.Quote) this.fail('expected a member name');
+      const key = this.readString();
+      this.skipWhitespace();
+      if (this.text.charCodeAt(this.pos) !== Ch.Colon) this.fail("expected ':'");
+      this.pos++;
+      this.skipWhitespace();
+      const value = this.readValue(depth);
+      if (key === '__proto__') {
+        // A plain assignment would replace the record's prototype instead of adding a member.
+        Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+      } else {
+        record[key] = value;
+      }
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === Ch.RightBrace) return record;
+      if (c !== Ch.Comma) this.fail("expected ',' or '}'", this.pos - 1);
+      this.skipWhitespace();
+    }
+  }
+
+  private readString(): string {
+    const text = this.text;
+    let pos = this.pos + 1;
+    let chunkStart = pos;
+    let result = '';
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === Ch.Quote) {
+        this.pos = pos + 1;
+        return result + text.slice(chunkStart, pos);
+      }
+      if (c === Ch.Backslash) {
+        result += text.slice(chunkStart, pos);
+        const e = text.charAt(pos + 1);
+        if (e === 'u') {
+          const hex = text.slice(pos + 2, pos + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('invalid \\u escape', pos);
+          // Each escape is one UTF-16 code unit: an escaped surrogate pair joins into one character.
+          result += String.fromCharCode(parseInt(hex, 16));
+          pos += 6;
+        } else {
+          const unescaped = ESCAPED[e];
+          if (unescaped === undefined) this.fail('invalid escape', pos);
+          result += unescaped;
+          pos += 2;
+        }
+        chunkStart = pos;
+        continue;
+      }
+      if (Number.isNaN(c)) this.fail('unterminated string', this.pos);
+      if (c < Ch.Space) this.fail('control character in a string', pos);
+      pos++;
+    }
+  }
+
+  private readNumber(): JsonNumber {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    if (text.charCodeAt(pos) === Ch.Minus) pos++;
+    const first = text.charCodeAt(pos);
+    if (first === Ch.Zero) pos++;
+    else if (first >= Ch.Zero + 1 && first <= Ch.Nine) pos = this.digits(pos);
+    else this.fail('expected a digit', pos);
+    if (text.charCodeAt(pos) === Ch.Dot) {
+      const after = this.digits(pos + 1);
+      if (after === pos + 1) this.fail('expected a digit', after);
+      pos = after;
+    }
+    const e = text.charCodeAt(pos);
+    if (e === Ch.LowerE || e === Ch.UpperE) {
+      pos++;
+      const sign = text.charCodeAt(pos);
+      if (sign === Ch.Plus || sign === Ch.Minus) pos++;
+      const after = this.digits(pos);
+      if (after === pos) this.fail('expected a digit', after);
+      pos = after;
+    }
+    this.pos = pos;
+    return new JsonNumber(text.slice(start, pos));
+  }
+
+  private digits(pos: number): number {
+    const text = this.text;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c >= Ch.Zero && c <= Ch.Nine) pos++;
+      else return pos;
+    }
+  }
 }

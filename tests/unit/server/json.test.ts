@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { JsonNumber, MAX_JSON_DEPTH, readJson, writeJson, type JsonWritable } from '../../../src/server/json';
+
+describe('writeJson', () => {
+  it.each<[string, JsonWritable, string]>([
+    [
+      'keeps member order and writes no whitespace',
+      { b: 1, a: [true, false], c: {} },
+      '{"b":1,"a":[true,false],"c":{}}',
+    ],
+    [
+      'writes null and undefined as null',
+      { a: null, b: undefined, c: [undefined] },
+      '{"a":null,"b":null,"c":[null]}',
+    ],
+    ['writes integers as plain digits', [0, -0, 12, -7, 2 ** 53], '[0,0,12,-7,9007199254740992]'],
+    [
+      'writes 64-bit bigints exactly',
+      [2n ** 63n - 1n, -(2n ** 63n)],
+      '[9223372036854775807,-9223372036854775808]',
+    ],
+    [
+      'writes a read number by its source text',
+      [new JsonNumber('1.50'), new JsonNumber('-2E+3')],
+      '[1.50,-2E+3]',
+    ],
+    ['keeps Arabic and emoji as they are', 'مرحبا 😀', '"مرحبا 😀"'],
+    [
+      'escapes quotes, backslashes and control characters',
+      '"\\\n\r\t\b\f\u0000\u001f\u007f/',
+      '"\\"\\\\\\n\\r\\t\\b\\f\\u0000\\u001f\u007f/"',
+    ],
+    [
+      'escapes lone surrogates, which UTF-8 cannot carry',
+      '\ud83d|\ude00|\ud83d\ude00',
+      '"\\ud83d|\\ude00|😀"',
+    ],
+    ['escapes member names too', { 'a"b\n': 1 }, '{"a\\"b\\n":1}'],
+  ])('%s', (_what, value, text) => {
+    expect(writeJson(value)).toBe(text);
+  });
+
+  it('agrees with the platform writer on strings', () => {
+    const text = Array.from({ length: 0x500 }, (_, i) => String.fromCharCode(i)).join('');
+    expect(writeJson(text)).toBe(JSON.stringify(text));
+  });
+
+  it.each<[string, JsonWritable]>([
+    ['NaN', Number.NaN],
+    ['an infinity', [Number.POSITIVE_INFINITY]],
+    ['a number whose text is not JSON', new JsonNumber('1,5')],
+    ['a function', { f: (() => 1) as unknown as JsonWritable }],
+  ])('refuses %s with a TypeError', (_what, value) => {
+    expect(() => writeJson(value)).toThrow(TypeError);
+  });
+
+  it('refuses a structure that contains itself instead of overflowing the stack', () => {
+    const cycle: JsonWritable[] = [];
+    cycle.push(cycle);
+    expect(() => writeJson(cycle)).toThrow(TypeError);
+  });
+});
+
+describe('readJson', () => {
+  it('keeps every number as its source text', () => {
+    const value = readJson(' {"id":9223372036854775807,"x":[1.50,-0,2e-3]} ');
+    expect(value).toEqual({
+      id: new JsonNumber('9223372036854775807'),
+      x: [new JsonNumber('1.50'), new JsonNumber('-0'), new JsonNumber('2e-3')],
+    });
+    expect(writeJson(value)).toBe('{"id":9223372036854775807,"x":[1.50,-0,2e-3]}');
+  });
+
+  it('reads strings, escapes and surrogate pairs like the platform parser', () => {
+    const text =
+      '["a\\"\\\\\\/\\b\\f\\n\\r\\t", "\\u0041\\u00e9\\u0645", "\\ud83d\\ude00", "😀 مرحبا", "\\udc00"]';
+    expect(readJson(text)).toEqual(JSON.parse(text));
+    expect((readJson('"\\ud83d\\ude00"') as string).codePointAt(0)).toBe(0x1f600);
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['only whitespace', ' \n'],
+    ['trailing garbage', '{"a":1} x'],
+    ['two values', '1 2'],
+    ['a trailing comma in an array', '[1,]'],
+    ['a trailing comma in an object', '{"a":1,}'],
+    ['a missing colon', '{"a" 1}'],
+    ['an unquoted name', '{a:1}'],
+    ['single quotes', "'a'"],
+    ['a leading zero', '01'],
+    ['a leading plus', '+1'],
+    ['a bare dot', '.5'],
+    ['a dot without digits', '1.'],
+    ['an exponent without digits', '1e'],
+    ['a raw control character in a string', '"a\tb"'],
+    ['an unknown escape', '"\\x"'],
+    ['a short unicode escape', '"\\u12"'],
+    ['an unterminated string', '"abc'],
+    ['an unterminated array', '[1'],
+    ['a misspelt literal', 'tru'],
+    ['NaN', 'NaN'],
+    ['a form feed as whitespace', '\f1'],
+  ])('refuses %s with a SyntaxError', (_what, text) => {
+    expect(() => readJson(text)).toThrow(SyntaxError);
+  });
+
+  it('guards deep nesting with a SyntaxError instead of overflowing the stack', () => {
+    expect(() => readJson('['.repeat(100_000) + ']'.repeat(100_000))).toThrow(SyntaxError);
+    expect(() => readJson('{"a":'.repeat(MAX_JSON_DEPTH + 1) + '1' + '}'.repeat(MAX_JSON_DEPTH + 1))).toThrow(
+      SyntaxError,
+    );
+    expect(readJson('['.repeat(MAX_JSON_DEPTH) + ']'.repeat(MAX_JSON_DEPTH))).toBeInstanceOf(Array);
+  });
+
+  it('reads a "__proto__" member as a member, not as the prototype', () => {
+    const value = readJson('{"__proto__":{"success":true},"a":1}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+    expect(value['success']).toBeUndefined();
+  });
+
+  it('keeps the last value of a repeated member', () => {
+    expect(readJson('{"a":1,"a":2}')).toEqual({ a: new JsonNumber('2') });
+  });
+});
