@@ -1,4 +1,5 @@
 import type { HttpRequest } from '../platform/http';
+import { writeJson, type JsonWritable } from './json';
 
 /**
  * Request builders: request name → address, headers and body bytes, exactly as the server expects them.
@@ -6,6 +7,9 @@ import type { HttpRequest } from '../platform/http';
  *
  * `bearerToken`: the signed-in Firebase user's ID token, sent as "Authorization: Bearer …" on requests
  * to "/api_chat.php" and "/chat.php" when that user is the one the request speaks for; null sends none.
+ *
+ * Builders throw `TypeError` (or `RangeError`) for values the wire cannot carry faithfully: an age that
+ * is not an integer, a chat id outside 64 bits, a token that is not a bearer token.
  */
 
 /** The endpoints under the base address. */
@@ -41,76 +45,272 @@ export interface UploadFile {
   bytes: Uint8Array;
 }
 
+export const JSON_CONTENT_TYPE = 'application/json';
+
+/** The part content type of an uploaded file, whatever the file is. */
+export const FILE_PART_CONTENT_TYPE = 'application/octet-stream';
+
+/** The content type of the form's text parts. */
+export const TEXT_PART_CONTENT_TYPE = 'text/plain; charset=utf-8';
+
+const utf8 = new TextEncoder();
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** RFC 6750 b64token: what may follow "Bearer ". */
+const BEARER_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+function checkChatId(chatId: bigint): bigint {
+  if (typeof chatId !== 'bigint') throw new TypeError(`The chat id must be a bigint, not ${typeof chatId}`);
+  if (chatId < INT64_MIN || chatId > INT64_MAX) {
+    throw new RangeError(`The chat id ${chatId} does not fit in a 64-bit integer`);
+  }
+  return chatId;
+}
+
+function checkAge(age: number): number {
+  if (!Number.isSafeInteger(age)) throw new TypeError(`The age must be an integer, not ${age}`);
+  return age;
+}
+
+/** The headers of a request to "/api_chat.php" or "/chat.php". */
+function chatHeaders(contentType: string | null, bearerToken: string | null): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (contentType !== null) headers['Content-Type'] = contentType;
+  if (bearerToken !== null && bearerToken !== undefined) {
+    if (typeof bearerToken !== 'string' || !BEARER_TOKEN.test(bearerToken)) {
+      throw new TypeError('The sign-in token is not a valid bearer token');
+    }
+    headers['Authorization'] = `Bearer ${bearerToken}`;
+  }
+  return headers;
+}
+
+function jsonRequest(url: string, headers: Record<string, string>, body: JsonWritable): HttpRequest {
+  return { url, headers, body: utf8.encode(writeJson(body)) };
+}
+
 /** send_message, JSON variant (no attachment). Content-Type "application/json". */
 export function buildSendMessage(
-  _baseUrl: string,
-  _fields: SendMessageFields,
-  _bearerToken: string | null = null,
+  baseUrl: string,
+  fields: SendMessageFields,
+  bearerToken: string | null = null,
 ): HttpRequest {
-  throw new Error('not built yet');
+  return jsonRequest(baseUrl + Endpoints.chat, chatHeaders(JSON_CONTENT_TYPE, bearerToken), {
+    action: 'send_message',
+    user_id: fields.userId,
+    email: fields.email,
+    chat_id: checkChatId(fields.chatId),
+    message: fields.message,
+    age: checkAge(fields.age),
+    history: historyJson(fields.history),
+  });
+}
+
+function historyJson(history: readonly HistoryEntry[]): JsonWritable[] {
+  return history.map((entry) => ({ sender: entry.sender, message: entry.message }));
 }
 
 /**
  * send_message, form variant (one file): multipart/form-data with parts action, user_id ("0" when none),
  * email ("" when none), chat_id, message, age, history (JSON text), file ("application/octet-stream").
  * `boundary` is chosen per request unless a test fixes it.
+ *
+ * Text parts are UTF-8 and labelled so. The file name goes out quoted, with '"', CR, LF and every other
+ * control character percent-encoded ("%22", "%0D", "%0A", …) as browsers do; an empty name goes out as
+ * "file", since servers take an empty file name for "no file". A boundary is never one that occurs in
+ * the content: a random one is drawn again, a fixed one is refused with an `Error`.
  */
 export function buildSendMessageForm(
-  _baseUrl: string,
-  _fields: SendMessageFields,
-  _file: UploadFile,
-  _bearerToken: string | null = null,
-  _boundary?: string,
+  baseUrl: string,
+  fields: SendMessageFields,
+  file: UploadFile,
+  bearerToken: string | null = null,
+  boundary?: string,
 ): HttpRequest {
-  throw new Error('not built yet');
+  const textParts: [string, string][] = [
+    ['action', 'send_message'],
+    ['user_id', fields.userId ?? '0'],
+    ['email', fields.email ?? ''],
+    ['chat_id', checkChatId(fields.chatId).toString(10)],
+    ['message', fields.message],
+    ['age', String(checkAge(fields.age))],
+    ['history', writeJson(historyJson(fields.history))],
+  ];
+  const parts: FormPart[] = textParts.map(([name, value]) => ({
+    headers: `Content-Disposition: form-data; name="${name}"\r\nContent-Type: ${TEXT_PART_CONTENT_TYPE}\r\n`,
+    content: utf8.encode(value),
+  }));
+  parts.push({
+    headers:
+      `Content-Disposition: form-data; name="file"; filename="${escapeFileName(file.fileName)}"\r\n` +
+      `Content-Type: ${FILE_PART_CONTENT_TYPE}\r\n`,
+    content: file.bytes,
+  });
+
+  let chosen: string;
+  if (boundary !== undefined) {
+    checkBoundary(boundary);
+    if (parts.some((part) => occursIn(part, boundary))) {
+      throw new Error('The form boundary occurs in the content of the form');
+    }
+    chosen = boundary;
+  } else {
+    do chosen = newFormBoundary();
+    while (parts.some((part) => occursIn(part, chosen)));
+  }
+  const contentType = `multipart/form-data; boundary=${TOKEN.test(chosen) ? chosen : `"${chosen}"`}`;
+  return {
+    url: baseUrl + Endpoints.chat,
+    headers: chatHeaders(contentType, bearerToken),
+    body: encodeForm(parts, chosen),
+  };
+}
+
+interface FormPart {
+  /** The part's header lines, each ending in CRLF. */
+  headers: string;
+  content: Uint8Array;
+}
+
+/** An HTTP token (RFC 9110): a parameter value that needs no quotes. */
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+/** The characters RFC 2046 allows in a boundary; it may not end in a space. */
+const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
+
+function checkBoundary(boundary: string): void {
+  if (!BOUNDARY.test(boundary))
+    throw new TypeError(`Not a valid multipart boundary: ${JSON.stringify(boundary)}`);
+}
+
+/** A fresh boundary: 32 hex digits from the secure random source after a fixed prefix. */
+export function newFormBoundary(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return `----FormBoundary${hex}`;
+}
+
+/** The file name as it goes between the quotes of the part header. */
+export function escapeFileName(fileName: string): string {
+  if (fileName === '') return 'file';
+  return fileName.replace(
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
+    /[\u0000-\u001f"\u007f]/g,
+    (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'),
+  );
+}
+
+/** Whether "--" + boundary occurs in the part's headers or content (a fresh part starts after CRLF). */
+function occursIn(part: FormPart, boundary: string): boolean {
+  const needle = utf8.encode('--' + boundary);
+  return indexOfBytes(utf8.encode(part.headers), needle) >= 0 || indexOfBytes(part.content, needle) >= 0;
+}
+
+function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
+  const first = needle[0];
+  const last = haystack.length - needle.length;
+  for (
+    let i = haystack.indexOf(first as number);
+    i >= 0 && i <= last;
+    i = haystack.indexOf(first as number, i + 1)
+  ) {
+    let j = 1;
+    while (j < needle.length && haystack[i + j] === needle[j]) j++;
+    if (j === needle.length) return i;
+  }
+  return -1;
+}
+
+function encodeForm(parts: readonly FormPart[], boundary: string): Uint8Array {
+  const pieces: Uint8Array[] = [];
+  for (const part of parts) {
+    pieces.push(utf8.encode(`--${boundary}\r\n${part.headers}\r\n`), part.content, utf8.encode('\r\n'));
+  }
+  pieces.push(utf8.encode(`--${boundary}--\r\n`));
+  const body = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    body.set(piece, offset);
+    offset += piece.length;
+  }
+  return body;
 }
 
 /** update_age: {"action","age"}; sent with no content type of the app's own. */
-export function buildUpdateAge(_baseUrl: string, _age: number, _bearerToken: string | null = null): HttpRequest {
-  throw new Error('not built yet');
+export function buildUpdateAge(baseUrl: string, age: number, bearerToken: string | null = null): HttpRequest {
+  return jsonRequest(baseUrl + Endpoints.chatManager, chatHeaders(null, bearerToken), {
+    action: 'update_age',
+    age: checkAge(age),
+  });
 }
 
 /** load_chats: {"action","user_id","email"}. */
 export function buildLoadChats(
-  _baseUrl: string,
-  _userId: string | null,
-  _email: string | null,
-  _bearerToken: string | null = null,
+  baseUrl: string,
+  userId: string | null,
+  email: string | null,
+  bearerToken: string | null = null,
 ): HttpRequest {
-  throw new Error('not built yet');
+  return jsonRequest(baseUrl + Endpoints.chatManager, chatHeaders(JSON_CONTENT_TYPE, bearerToken), {
+    action: 'load_chats',
+    user_id: userId,
+    email,
+  });
 }
 
 /** get_history: {"action","chat_id"}. */
-export function buildGetHistory(_baseUrl: string, _chatId: bigint, _bearerToken: string | null = null): HttpRequest {
-  throw new Error('not built yet');
+export function buildGetHistory(
+  baseUrl: string,
+  chatId: bigint,
+  bearerToken: string | null = null,
+): HttpRequest {
+  return jsonRequest(baseUrl + Endpoints.chat, chatHeaders(JSON_CONTENT_TYPE, bearerToken), {
+    action: 'get_history',
+    chat_id: checkChatId(chatId),
+  });
 }
 
 /** delete_chat: {"action","chat_id","user_id","email"}; sent with no content type of the app's own. */
 export function buildDeleteChat(
-  _baseUrl: string,
-  _chatId: bigint,
-  _userId: string | null,
-  _email: string | null,
-  _bearerToken: string | null = null,
+  baseUrl: string,
+  chatId: bigint,
+  userId: string | null,
+  email: string | null,
+  bearerToken: string | null = null,
 ): HttpRequest {
-  throw new Error('not built yet');
+  return jsonRequest(baseUrl + Endpoints.chatManager, chatHeaders(null, bearerToken), {
+    action: 'delete_chat',
+    chat_id: checkChatId(chatId),
+    user_id: userId,
+    email,
+  });
 }
 
 /** translate_prompt: {"action","message"}. */
 export function buildTranslatePrompt(
-  _baseUrl: string,
-  _message: string,
-  _bearerToken: string | null = null,
+  baseUrl: string,
+  message: string,
+  bearerToken: string | null = null,
 ): HttpRequest {
-  throw new Error('not built yet');
+  return jsonRequest(baseUrl + Endpoints.chat, chatHeaders(JSON_CONTENT_TYPE, bearerToken), {
+    action: 'translate_prompt',
+    message,
+  });
 }
 
-/** generate_image: {"prompt"}. */
-export function buildGenerateImage(_baseUrl: string, _prompt: string): HttpRequest {
-  throw new Error('not built yet');
+/** generate_image: {"prompt"}. Never carries a sign-in token. */
+export function buildGenerateImage(baseUrl: string, prompt: string): HttpRequest {
+  return jsonRequest(baseUrl + Endpoints.image, { 'Content-Type': JSON_CONTENT_TYPE }, { prompt });
 }
 
-/** register: {"action","name","email","password"}, to "/api_login.php". */
-export function buildRegister(_baseUrl: string, _name: string, _email: string, _password: string): HttpRequest {
-  throw new Error('not built yet');
+/** register: {"action","name","email","password"}, to "/api_login.php". Never carries a sign-in token. */
+export function buildRegister(baseUrl: string, name: string, email: string, password: string): HttpRequest {
+  return jsonRequest(
+    baseUrl + Endpoints.login,
+    { 'Content-Type': JSON_CONTENT_TYPE },
+    { action: 'register', name, email, password },
+  );
 }
