@@ -1,0 +1,170 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AccountDirectory } from './accounts/account_directory.ts';
+import { OutboxMailer, SmtpMailer, type Mailer } from './accounts/mailer.ts';
+import {
+  closeFirebaseApp,
+  createFirebaseAuth,
+  FirebaseAccountDirectory,
+  FirebaseTokenVerifier,
+} from './auth/firebase.ts';
+import type { TokenVerifier } from './auth/identity.ts';
+import type { BackendConfig } from './config.ts';
+import { ApiError, badRequest, rateLimited } from './http/api_error.ts';
+import { readJson } from './http/json.ts';
+import { FixedWindowCounter, type RateCounter } from './http/rate_limiter.ts';
+import { handleError, sendJson } from './http/replies.ts';
+import { registerAccounts } from './routes/accounts.ts';
+import { registerChatApi } from './routes/chat_api.ts';
+import { registerChatManager } from './routes/chat_manager.ts';
+import { isAppRoute, registerPages } from './routes/pages.ts';
+import { registerPictures } from './routes/pictures.ts';
+import type { ServerContext } from './server_context.ts';
+import type { ConversationStore } from './store/conversation_store.ts';
+import { LocalFileStore, type FileStore } from './store/file_store.ts';
+import { SqliteConversationStore } from './store/sqlite_store.ts';
+import { createIntelligence, type Intelligence } from './tutor/index.ts';
+
+/** The parts of the server a test or another deployment may replace. Each defaults to the real one. */
+export interface ServerDeps {
+  intelligence: Intelligence;
+  store: ConversationStore;
+  files: FileStore;
+  tokens: TokenVerifier;
+  accounts: AccountDirectory;
+  mailer: Mailer;
+  userRate: RateCounter;
+  now: () => number;
+  /** Where log lines go (standard output by default). */
+  logStream: { write(line: string): void };
+}
+
+const API_PATHS = ['/api_chat.php', '/chat.php', '/generate_image.php', '/api_login.php'];
+
+/** Builds the back end; `await app.ready()` or `app.listen(...)` starts it, `app.close()` releases everything. */
+export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {}): FastifyInstance {
+  mkdirSync(config.dataDir, { recursive: true });
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Request lines carry method, path and addresses only; no body is ever logged.
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+      ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
+    },
+    bodyLimit: config.maxJsonBytes,
+    trustProxy: config.trustProxy,
+  });
+
+  let firebase: ReturnType<typeof createFirebaseAuth> | null = null;
+  const lazyFirebase = () =>
+    (firebase ??= createFirebaseAuth(config.firebaseProjectId, config.authEmulatorHost));
+  const store = deps.store ?? new SqliteConversationStore(join(config.dataDir, 'qindo.sqlite'));
+  const context: ServerContext = {
+    config,
+    intelligence: deps.intelligence ?? createIntelligence(config.intelligence),
+    store,
+    files: deps.files ?? new LocalFileStore(config.dataDir),
+    tokens: deps.tokens ?? new FirebaseTokenVerifier(lazyFirebase().auth),
+    accounts: deps.accounts ?? new FirebaseAccountDirectory(lazyFirebase().auth),
+    mailer:
+      deps.mailer ??
+      (config.smtpUrl !== null
+        ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+        : new OutboxMailer(join(config.dataDir, 'outbox'), config.mailFrom)),
+    userRate: deps.userRate ?? new FixedWindowCounter(config.ratePerUser),
+    now: deps.now ?? Date.now,
+    publicUrl: () => config.publicUrl ?? listeningUrl(app, config.host),
+  };
+
+  app.addHook('onClose', async () => {
+    await store.close();
+    if (firebase !== null) await closeFirebaseApp(firebase.app);
+  });
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => {
+    if (config.staticDir !== null && isAppRoute(request.method, request.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return sendJson(reply, 404, { success: false, message: 'NOT_FOUND' });
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // Every JSON body is read as JSON whatever its label: the app sends two of them as text/plain.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, readJson(text));
+    } catch {
+      done(badRequest('INVALID_JSON'), undefined);
+    }
+  });
+
+  void app.register(fastifyCors, {
+    origin: (origin, done) => {
+      const allowed =
+        origin === undefined ||
+        config.corsOrigins.includes(origin) ||
+        safeOrigin(context.publicUrl()) === origin;
+      done(null, allowed);
+    },
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  void app.register(fastifyMultipart, { throwFileSizeLimit: true });
+
+  const routeConfig: { rateLimit?: object } = {};
+  if (config.ratePerAddress > 0) {
+    void app.register(fastifyRateLimit, {
+      global: false,
+      max: config.ratePerAddress,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => rateLimited(),
+    });
+    routeConfig.rateLimit = { max: config.ratePerAddress, timeWindow: 60_000 };
+  }
+
+  void app.register(async (api) => {
+    registerChatApi(api, context, routeConfig);
+    registerChatManager(api, context, routeConfig);
+    registerPictures(api, context, routeConfig);
+    registerAccounts(api, context, routeConfig);
+    for (const path of API_PATHS) {
+      api.get(path, async (_request, reply) => {
+        reply.header('allow', 'POST');
+        throw new ApiError(405, 'METHOD_NOT_ALLOWED');
+      });
+    }
+  });
+  registerPages(app, config.staticDir);
+
+  return app;
+}
+
+/** The address the server listens on, as a base URL (before listening: the configured one). */
+function listeningUrl(app: FastifyInstance, host: string): string {
+  const address = app.server.address() as AddressInfo | null;
+  const port = address?.port ?? 0;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shownHost}:${port}`;
+}
+
+function safeOrigin(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}

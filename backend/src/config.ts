@@ -1,0 +1,242 @@
+import { existsSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readIntelligenceSettings, type IntelligenceSettings } from './tutor/index.ts';
+
+/** Everything the back end reads from its environment, checked. */
+export interface BackendConfig {
+  host: string;
+  /** 0 asks the system for a free port. */
+  port: number;
+  /** Database, uploads, pictures and the mail outbox live under this folder. */
+  dataDir: string;
+  /** Absolute base for picture addresses, no trailing slash; null: the address the server listens on. */
+  publicUrl: string | null;
+  firebaseProjectId: string;
+  /** "host:port" of the Firebase Auth emulator; null talks to the real Firebase. */
+  authEmulatorHost: string | null;
+  /** When set, the built app is served from this folder at "/". */
+  staticDir: string | null;
+  /** Origins allowed by CORS, besides the public URL. */
+  corsOrigins: string[];
+  /** Requests a minute per client address on the endpoints; 0 switches the limit off. */
+  ratePerAddress: number;
+  /** Requests a minute per user (account or guest); 0 switches the limit off. */
+  ratePerUser: number;
+  smtpUrl: string | null;
+  mailFrom: string;
+  maxUploadBytes: number;
+  /** Largest JSON body in bytes. */
+  maxJsonBytes: number;
+  logLevel: LogLevel;
+  /** Trust X-Forwarded-For from a load balancer in front. */
+  trustProxy: boolean;
+  intelligence: IntelligenceSettings;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** A setting that cannot be used; its message names the setting. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`${setting}: ${problem}`);
+  }
+}
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/** Reads and checks every setting; throws `ConfigError` naming the first bad one. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  const text = (name: string): string | null => {
+    const value = env[name]?.trim();
+    return value ? value : null;
+  };
+
+  const host = text('QINDO_HOST') ?? '127.0.0.1';
+  if (!isHostName(host)) throw new ConfigError('QINDO_HOST', `"${host}" is not a host name or IP address`);
+
+  const port = integerSetting('QINDO_PORT', text('QINDO_PORT'), 8787, 0, 65535);
+
+  const dataDir = resolve(text('QINDO_DATA_DIR') ?? join(REPO_ROOT, '.data'));
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
+    throw new ConfigError('QINDO_DATA_DIR', `"${dataDir}" exists and is not a folder`);
+  }
+
+  const publicUrlText = text('QINDO_PUBLIC_URL');
+  const publicUrl = publicUrlText === null ? null : parsePublicUrl(publicUrlText);
+
+  const firebaseProjectId = text('QINDO_FIREBASE_PROJECT_ID') ?? 'demo-qindo';
+  if (!/^[a-z0-9][a-z0-9-]{1,62}$/.test(firebaseProjectId)) {
+    throw new ConfigError('QINDO_FIREBASE_PROJECT_ID', `"${firebaseProjectId}" is not a Firebase project id`);
+  }
+
+  const authEmulatorHost = text('FIREBASE_AUTH_EMULATOR_HOST');
+  if (authEmulatorHost !== null && !isHostAndPort(authEmulatorHost)) {
+    throw new ConfigError(
+      'FIREBASE_AUTH_EMULATOR_HOST',
+      `"${authEmulatorHost}" is not of the form host:port`,
+    );
+  }
+
+  const staticText = text('QINDO_STATIC_DIR');
+  const staticDir = staticText === null ? null : resolve(staticText);
+  if (staticDir !== null && !existsSync(join(staticDir, 'index.html'))) {
+    throw new ConfigError('QINDO_STATIC_DIR', `"${staticDir}" holds no index.html (build the app first)`);
+  }
+
+  const corsText = text('QINDO_CORS_ORIGINS');
+  const corsOrigins =
+    corsText === null
+      ? [...DEFAULT_CORS_ORIGINS]
+      : corsText
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin !== '')
+          .map((origin) => parseOrigin(origin));
+
+  const ratePerAddress = integerSetting(
+    'QINDO_RATE_PER_ADDRESS',
+    text('QINDO_RATE_PER_ADDRESS'),
+    300,
+    0,
+    1e9,
+  );
+  const ratePerUser = integerSetting('QINDO_RATE_PER_USER', text('QINDO_RATE_PER_USER'), 60, 0, 1e9);
+
+  const smtpUrl = text('QINDO_SMTP_URL');
+  if (smtpUrl !== null) {
+    let protocol = '';
+    try {
+      protocol = new URL(smtpUrl).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+      throw new ConfigError('QINDO_SMTP_URL', 'must be an smtp:// or smtps:// address');
+    }
+  }
+
+  const mailFrom = text('QINDO_MAIL_FROM') ?? 'Qindo Chat <no-reply@localhost>';
+  if (!/^(?:[^<>]*<[^<>@\s]+@[^<>@\s]+>|[^<>@\s]+@[^<>@\s]+)$/.test(mailFrom)) {
+    throw new ConfigError('QINDO_MAIL_FROM', `"${mailFrom}" is not an e-mail address`);
+  }
+
+  const maxUploadBytes = integerSetting(
+    'QINDO_MAX_UPLOAD_BYTES',
+    text('QINDO_MAX_UPLOAD_BYTES'),
+    52_428_800,
+    1,
+    Number.MAX_SAFE_INTEGER,
+  );
+  const maxJsonBytes = integerSetting(
+    'QINDO_MAX_JSON_BYTES',
+    text('QINDO_MAX_JSON_BYTES'),
+    1_048_576,
+    1024,
+    1e9,
+  );
+
+  const logLevel = (text('QINDO_LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError('QINDO_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const trustText = (text('QINDO_TRUST_PROXY') ?? 'false').toLowerCase();
+  if (!['true', 'false', '1', '0'].includes(trustText)) {
+    throw new ConfigError('QINDO_TRUST_PROXY', 'must be true or false');
+  }
+
+  let intelligence: IntelligenceSettings;
+  try {
+    intelligence = readIntelligenceSettings(env);
+  } catch (error) {
+    // The intelligence settings name themselves in their message.
+    throw new ConfigError('intelligence settings', error instanceof Error ? error.message : String(error));
+  }
+
+  return {
+    host,
+    port,
+    dataDir,
+    publicUrl,
+    firebaseProjectId,
+    authEmulatorHost,
+    staticDir,
+    corsOrigins,
+    ratePerAddress,
+    ratePerUser,
+    smtpUrl,
+    mailFrom,
+    maxUploadBytes,
+    maxJsonBytes,
+    logLevel,
+    trustProxy: trustText === 'true' || trustText === '1',
+    intelligence,
+  };
+}
+
+function integerSetting(
+  name: string,
+  value: string | null,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === null) return fallback;
+  if (!/^\d+$/.test(value)) throw new ConfigError(name, `"${value}" is not a whole number`);
+  const number = Number(value);
+  if (number < min || number > max) throw new ConfigError(name, `${value} is outside ${min}..${max}`);
+  return number;
+}
+
+function isHostName(host: string): boolean {
+  if (isIP(host) !== 0) return true;
+  return /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/.test(
+    host,
+  );
+}
+
+function isHostAndPort(value: string): boolean {
+  const at = value.lastIndexOf(':');
+  if (at <= 0) return false;
+  const host = value.slice(0, at).replace(/^\[(.*)\]$/, '$1');
+  const port = value.slice(at + 1);
+  return isHostName(host) && /^\d{1,5}$/.test(port) && Number(port) <= 65535;
+}
+
+function parsePublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('QINDO_PUBLIC_URL', `"${value}" is not an absolute address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('QINDO_PUBLIC_URL', 'must be an http:// or https:// address');
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError('QINDO_PUBLIC_URL', 'must not hold a query, fragment or credentials');
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '');
+}
+
+function parseOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('QINDO_CORS_ORIGINS', `"${value}" is not an origin such as http://127.0.0.1:5173`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value.replace(/\/$/, '')) {
+    throw new ConfigError('QINDO_CORS_ORIGINS', `"${value}" is not an origin such as http://127.0.0.1:5173`);
+  }
+  return url.origin;
+}

@@ -1,0 +1,79 @@
+import { badRequest, invalidField, missingField } from './api_error.ts';
+import type { JsonIn } from './json.ts';
+
+/** A request body: a JSON object read member by member, refusing what is missing or of the wrong type. */
+export type JsonObject = { [key: string]: JsonIn };
+
+const MAX_CHAT_ID = (1n << 63n) - 1n;
+
+export function asObject(body: unknown): JsonObject {
+  if (body === undefined) throw badRequest('EMPTY_BODY');
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('NOT_AN_OBJECT');
+  return body as JsonObject;
+}
+
+/** The member must be present and a string. */
+export function requiredString(body: JsonObject, name: string): string {
+  const value = Object.hasOwn(body, name) ? body[name] : undefined;
+  if (value === undefined || value === null) throw missingField(name);
+  if (typeof value !== 'string') throw invalidField(name);
+  return value;
+}
+
+/** A string, or null when the member is missing or null. */
+export function optionalString(body: JsonObject, name: string): string | null {
+  const value = Object.hasOwn(body, name) ? body[name] : undefined;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw invalidField(name);
+  return value;
+}
+
+/** A conversation id: a JSON integer from 0 to 2^63 - 1. */
+export function requiredChatId(body: JsonObject, name = 'chat_id'): bigint {
+  const value = Object.hasOwn(body, name) ? body[name] : undefined;
+  if (value === undefined || value === null) throw missingField(name);
+  return chatIdFrom(value, name);
+}
+
+export function chatIdFrom(value: JsonIn, name = 'chat_id'): bigint {
+  let id: bigint;
+  if (typeof value === 'bigint') id = value;
+  else if (typeof value === 'number' && Number.isSafeInteger(value)) id = BigInt(value);
+  else throw invalidField(name);
+  if (id < 0n || id > MAX_CHAT_ID) throw invalidField(name);
+  return id;
+}
+
+/** A conversation id written as decimal digits (form fields). */
+export function chatIdFromText(text: string, name = 'chat_id'): bigint {
+  const digits = text.trim();
+  if (digits === '') throw missingField(name);
+  if (!/^\d{1,19}$/.test(digits)) throw invalidField(name);
+  return chatIdFrom(BigInt(digits), name);
+}
+
+/** Ages the server accepts; the app itself asks for 4 to 99. */
+export const MIN_AGE = 1;
+export const MAX_AGE = 120;
+
+/** An age: an integer in range, or null when missing or null. */
+export function optionalAge(body: JsonObject, name = 'age'): number | null {
+  const value = Object.hasOwn(body, name) ? body[name] : undefined;
+  if (value === undefined || value === null) return null;
+  return ageFrom(value, name);
+}
+
+export function ageFrom(value: JsonIn, name = 'age'): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < MIN_AGE || value > MAX_AGE) {
+    throw invalidField(name);
+  }
+  return value;
+}
+
+/** An age written as decimal digits (form fields); empty means none. */
+export function ageFromText(text: string, name = 'age'): number | null {
+  const digits = text.trim();
+  if (digits === '') return null;
+  if (!/^\d{1,3}$/.test(digits)) throw invalidField(name);
+  return ageFrom(Number(digits), name);
+}

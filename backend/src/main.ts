@@ -1,0 +1,45 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.ts';
+import { ConfigError, readConfig, type BackendConfig } from './config.ts';
+
+let config: BackendConfig;
+try {
+  config = readConfig(process.env);
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  process.stderr.write(`Qindo back end: invalid setting ${error.message}\n`);
+  process.exit(2);
+}
+
+const app = buildServer(config);
+try {
+  await app.ready();
+} catch (error) {
+  process.stderr.write(`Qindo back end: cannot start: ${String(error)}\n`);
+  process.exit(1);
+}
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  process.stderr.write(`Qindo back end: cannot listen on ${config.host}:${config.port}: ${String(error)}\n`);
+  process.exit(1);
+}
+
+const address = app.server.address() as AddressInfo;
+const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+process.stdout.write(`Qindo back end listening on http://${host}:${address.port}\n`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`Qindo back end: error while stopping: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  });
+}

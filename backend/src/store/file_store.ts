@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/**
+ * Uploaded attachments and painted pictures. Names are random and chosen here; nothing a client sends
+ * ever becomes part of a path. Several instances of the back end share one store by pointing it at a
+ * shared folder.
+ */
+export interface FileStore {
+  /** Streams an upload to a new random name; on failure nothing is left behind. */
+  writeUpload(source: Readable): Promise<WrittenUpload>;
+  /** Where an upload lives on this machine (for a tutor that reads it). */
+  uploadPath(storedName: string): string;
+  /** Removes uploads; names that are already gone are skipped. */
+  removeUploads(storedNames: readonly string[]): Promise<void>;
+  /** Stores a picture under a new random name "<32 hex>.<extension>" and answers that name. */
+  saveImage(bytes: Uint8Array, extension: string): Promise<string>;
+  /** The picture's bytes, or null when there is none of that name. */
+  readImage(name: string): Promise<Uint8Array | null>;
+}
+
+export interface WrittenUpload {
+  storedName: string;
+  size: number;
+  /** The first bytes, for recognising the kind of file. */
+  head: Uint8Array;
+}
+
+const UPLOAD_NAME = /^[0-9a-f]{32}\.upload$/;
+export const IMAGE_NAME = /^[0-9a-f]{32}\.(svg|png)$/;
+const HEAD_BYTES = 16;
+
+export class LocalFileStore implements FileStore {
+  readonly uploadsDir: string;
+  readonly imagesDir: string;
+
+  constructor(dataDir: string) {
+    this.uploadsDir = join(dataDir, 'uploads');
+    this.imagesDir = join(dataDir, 'images');
+    mkdirSync(this.uploadsDir, { recursive: true });
+    mkdirSync(this.imagesDir, { recursive: true });
+  }
+
+  async writeUpload(source: Readable): Promise<WrittenUpload> {
+    const storedName = `${randomHex()}.upload`;
+    const path = this.uploadPath(storedName);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (head.length < HEAD_BYTES)
+          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, counter, createWriteStream(path, { flags: 'wx' }));
+    } catch (error) {
+      await rm(path, { force: true });
+      throw error;
+    }
+    return { storedName, size, head };
+  }
+
+  uploadPath(storedName: string): string {
+    if (!UPLOAD_NAME.test(storedName)) throw new Error('not an upload name');
+    return join(this.uploadsDir, storedName);
+  }
+
+  async removeUploads(storedNames: readonly string[]): Promise<void> {
+    await Promise.all(
+      storedNames
+        .filter((name) => UPLOAD_NAME.test(name))
+        .map((name) => rm(this.uploadPath(name), { force: true })),
+    );
+  }
+
+  async saveImage(bytes: Uint8Array, extension: string): Promise<string> {
+    const name = `${randomHex()}.${extension}`;
+    if (!IMAGE_NAME.test(name)) throw new Error(`unsupported picture type "${extension}"`);
+    await writeFile(join(this.imagesDir, name), bytes, { flag: 'wx' });
+    return name;
+  }
+
+  async readImage(name: string): Promise<Uint8Array | null> {
+    if (!IMAGE_NAME.test(name)) return null;
+    try {
+      return await readFile(join(this.imagesDir, name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+}
+
+function randomHex(): string {
+  return randomBytes(16).toString('hex');
+}
