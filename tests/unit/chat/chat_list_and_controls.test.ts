@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { jsonReply, memoryFile } from '../../../src/platform/testing/fake_services';
+import {
+  ACCOUNT_ID,
+  ACCOUNT_WITH_AGE,
+  GUEST_WITH_AGE,
+  botReply,
+  connectionFailure,
+  enterChat,
+  htmlReply,
+  type Answer,
+} from './chat_harness';
+
+const EARLIER = [{ chat_id: 3, title: 'الكواكب' }];
+
+describe('the conversation list', () => {
+  it('asks with the learner’s identity and keeps the entries as they came', async () => {
+    const chats = [{ chat_id: 15, title: 'الفضاء', extra: [1] }, { chat_id: '16' }];
+    const chat = await enterChat(ACCOUNT_WITH_AGE, (services, server) => {
+      services.auth.user = { uid: ACCOUNT_ID, displayName: null, email: null };
+      server.always('load_chats', jsonReply({ chats }));
+    });
+    const [sent] = chat.server.named('load_chats');
+    expect(sent?.path).toBe('/chat.php');
+    expect(sent?.fields).toEqual({ action: 'load_chats', user_id: ACCOUNT_ID, email: 'layla@example.com' });
+    expect(chat.state._chats).toHaveLength(2);
+    expect(chat.state._chats[0]?.['title']).toBe('الفضاء');
+    expect(String(chat.state._chats[1]?.['chat_id'])).toBe('16');
+    expect(Object.keys(chat.state._chats[0] ?? {})).toEqual(['chat_id', 'title', 'extra']);
+  });
+
+  it('is emptied by an empty array', async () => {
+    const chat = await enterChat(ACCOUNT_WITH_AGE, (_services, server) =>
+      server.always('load_chats', jsonReply({ chats: [] })),
+    );
+    chat.state._chats = EARLIER;
+    await chat.state._fetchChatList();
+    expect(chat.state._chats).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ['a 500 status', jsonReply({ chats: [] }, 500)],
+    ['no chats member', jsonReply({ success: true })],
+    ['chats null', jsonReply({ chats: null })],
+    ['chats that are not an array', jsonReply({ chats: { chat_id: 1 } })],
+    ['a page that is not JSON', htmlReply('<html></html>')],
+    ['a failed connection', connectionFailure()],
+  ])('stays as it was, silently, after %s', async (_case, reply) => {
+    const chat = await enterChat(ACCOUNT_WITH_AGE, (_services, server) => server.always('load_chats', reply));
+    chat.state._chats = EARLIER;
+    const messages = [...chat.state._messages];
+    await chat.state._fetchChatList();
+    expect(chat.state._chats).toEqual(EARLIER);
+    expect(chat.state._messages).toEqual(messages);
+    expect(chat.services.notices.shown).toEqual([]);
+  });
+
+  it('leaves out entries that are not objects, which the drawer could not draw', async () => {
+    const chat = await enterChat(ACCOUNT_WITH_AGE, (_services, server) =>
+      server.always('load_chats', jsonReply({ chats: [null, 5, 'x', [1], { chat_id: 4 }] })),
+    );
+    expect(chat.state._chats).toHaveLength(1);
+    expect(String(chat.state._chats[0]?.['chat_id'])).toBe('4');
+  });
+});
+
+describe('small controls of the screen', () => {
+  it('copies a text and confirms it for one second', async () => {
+    const chat = await enterChat(GUEST_WITH_AGE);
+    await chat.state._copyToClipboard('نص البوت');
+    expect(chat.services.clipboard.text).toBe('نص البوت');
+    expect(chat.services.notices.shown).toEqual([{ text: 'تم النسخ!', durationMs: 1000 }]);
+  });
+
+  it('confirms no copy when the clipboard refuses', async () => {
+    const chat = await enterChat(GUEST_WITH_AGE);
+    chat.services.clipboard.writeText = () => Promise.reject(new Error('denied'));
+    await chat.state._copyToClipboard('نص');
+    expect(chat.services.notices.shown).toEqual([]);
+  });
+
+  it('drops the pending attachment so that the next send goes without it', async () => {
+    const chat = await enterChat(GUEST_WITH_AGE, (_services, server) =>
+      server.always('send_message', botReply('تم')),
+    );
+    chat.state._selectedFile = memoryFile('a.pdf', 'x');
+    chat.state._selectedFileName = 'a.pdf';
+    chat.state._selectedFileType = 'application/pdf';
+    let redraws = 0;
+    chat.state.subscribe(() => redraws++);
+    chat.state._removeSelectedFile();
+    expect([chat.state._selectedFile, chat.state._selectedFileName, redraws]).toEqual([null, null, 1]);
+    expect(chat.server.sent).toEqual([]);
+
+    await chat.send('سؤال');
+    expect(chat.server.named('send_message')[0]?.file).toBeNull();
+  });
+
+  it('closes the drawer for the teacher, then says the teacher comes soon', async () => {
+    const chat = await enterChat(GUEST_WITH_AGE);
+    const events: string[] = [];
+    let open = true;
+    chat.state._frameKey.attach({
+      isDrawerOpen: () => open,
+      openDrawer: () => (open = true),
+      closeDrawer: () => {
+        open = false;
+        events.push('closed');
+      },
+    });
+    chat.state.subscribe(() => events.push(String(chat.last()['message'])));
+    chat.state._openTeacher();
+    expect(events).toEqual(['closed', 'المعلم متاح قريباً.']);
+    expect(chat.last()).toEqual({ sender: 'bot', message: 'المعلم متاح قريباً.', isImage: false });
+    expect(chat.services.speechSynthesizer.spoken.at(-1)).toBe('المعلم متاح قريباً.');
+  });
+});
