@@ -1,0 +1,70 @@
+// npm start: builds the app, starts the Firebase Auth emulator and the back end serving the built app,
+// and prints the one address to open. Ctrl-C (or SIGTERM) stops both. `--skip-build` serves dist/ as it is.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { startAuthEmulator } from './lib/auth_emulator.mjs';
+import { startBackend } from './lib/backend_process.mjs';
+import { REPO_ROOT } from './lib/process_tools.mjs';
+
+const PROJECT_ID = 'demo-qindo';
+
+function run(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: REPO_ROOT, stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} failed (${signal ?? `code ${code}`})`)),
+    );
+  });
+}
+
+let emulator = null;
+let backend = null;
+let stopping = false;
+
+async function stopAll(exitCode) {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([backend?.stop(), emulator?.stop()]);
+  process.exit(exitCode);
+}
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+
+try {
+  if (process.argv.includes('--skip-build')) {
+    console.log('Serving the app built earlier in dist/.');
+  } else {
+    console.log('Building the app …');
+    await run(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
+  }
+
+  console.log('Starting the Firebase Auth emulator …');
+  emulator = await startAuthEmulator({ projectId: PROJECT_ID, cwd: REPO_ROOT });
+
+  console.log('Starting the back end …');
+  backend = await startBackend({
+    env: {
+      QINDO_STATIC_DIR: join(REPO_ROOT, 'dist'),
+      QINDO_FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+    },
+    inheritOutput: process.env.QINDO_SHOW_LOGS === '1',
+  });
+  if (stopping) process.exit(0);
+
+  console.log(`\nQindo Chat is running. Open ${backend.url}/ in a browser.`);
+  console.log(
+    `(Auth emulator at ${emulator.url}; data in ${process.env.QINDO_DATA_DIR ?? join(REPO_ROOT, '.data')}.)`,
+  );
+  console.log('Press Ctrl-C to stop.');
+
+  await backend.exited();
+  if (!stopping) {
+    console.error(`The back end stopped unexpectedly. Its last output:\n${backend.output()}`);
+    await stopAll(1);
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  await stopAll(1);
+}
