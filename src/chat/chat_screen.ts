@@ -54,19 +54,16 @@ export const NOTICE_MS = 4000;
 export const MIN_AGE = 4;
 export const MAX_AGE = 99;
 
-const INT64_MAX = 2n ** 63n - 1n;
-
 /**
  * Reads an age answer: every character but the ASCII digits 0-9 is dropped and the rest read as a
- * decimal number (leading zeros ignored). Null when no digit is left, the number does not fit in a
- * 64-bit integer, or it lies outside the accepted ages.
+ * decimal number, leading zeros ignored. Null when no digit is left or the number lies outside the
+ * accepted ages (a number of any length, however far beyond 64 bits, is simply too large).
  */
 export function readAgeAnswer(text: string): number | null {
-  const digits = text.replace(/[^0-9]/g, '');
-  if (digits === '') return null;
-  const value = BigInt(digits);
-  if (value > INT64_MAX || value < BigInt(MIN_AGE) || value > BigInt(MAX_AGE)) return null;
-  return Number(value);
+  const digits = text.replace(/[^0-9]/g, '').replace(/^0+(?=[0-9])/, '');
+  if (digits === '' || digits.length > String(MAX_AGE).length) return null;
+  const value = Number(digits);
+  return value >= MIN_AGE && value <= MAX_AGE ? value : null;
 }
 
 /** Whether a text asks for a picture: it holds a drawing word anywhere, as a plain substring. */
