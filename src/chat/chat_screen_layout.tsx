@@ -1,29 +1,140 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { menu } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppEnvironment } from '../app/app_context';
 import { useScreenState } from '../platform/use_screen_state';
-import { isFromUser } from './chat_message';
 import { _ChatScreenState } from './chat_screen';
+import { ChatDrawer, type DrawerActions } from './layout/chat_drawer';
+import { Icon } from './layout/icon';
+import { AttachmentStrip, InputBar, type InputBarActions } from './layout/input_bar';
+import type { BubbleActions } from './layout/message_bubble';
+import { MessageList } from './layout/message_list';
+import { ChatControlNames, ChatLayoutTexts } from './layout/texts';
+import './layout/chat_layout.css';
+
+/** Operations of features that arrive later: their controls are drawn now and act once they exist. */
+interface LaterOperations {
+  _showAttachmentOptions?(): unknown;
+  _listen?(): unknown;
+  _startNewChat?(): unknown;
+  _loadSpecificChat?(chatId: bigint): unknown;
+  _deleteChat?(chatId: bigint): unknown;
+  _logout?(): unknown;
+  _openInternalPage?(url: string, title: string): unknown;
+}
+
+const later = (state: _ChatScreenState) => state as unknown as LaterOperations;
 
 /** The chat screen: one fresh state per entry of "/chat", drawn from that state alone. */
 export function ChatScreen() {
   const { services, navigator, baseUrl } = useAppEnvironment();
   const state = useScreenState(() => new _ChatScreenState(services, navigator, baseUrl));
+
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerOpenRef = useRef(false);
+  const setDrawer = useCallback((open: boolean) => {
+    drawerOpenRef.current = open;
+    setDrawerOpen(open);
+  }, []);
+
+  useEffect(
+    () =>
+      state._frameKey.attach({
+        isDrawerOpen: () => drawerOpenRef.current,
+        openDrawer: () => setDrawer(true),
+        closeDrawer: () => setDrawer(false),
+      }),
+    [state, setDrawer],
+  );
+
+  useEffect(() => {
+    if (import.meta.env.MODE !== 'bench') return;
+    let removed = false;
+    let remove = () => {};
+    void import('./layout/bench_hook').then(({ installBenchHook }) => {
+      if (!removed) remove = installBenchHook(state);
+    });
+    return () => {
+      removed = true;
+      remove();
+    };
+  }, [state]);
+
+  const bubbleActions = useMemo<BubbleActions>(
+    () => ({
+      speak: (text) => void state._speakText(text),
+      copy: (text) => void state._copyToClipboard(text),
+    }),
+    [state],
+  );
+
+  const inputActions = useMemo<InputBarActions>(
+    () => ({
+      attach: () => void later(state)._showAttachmentOptions?.(),
+      listen: () => void later(state)._listen?.(),
+      send: () => void state._handleUserSend(),
+    }),
+    [state],
+  );
+
+  const drawerActions = useMemo<DrawerActions>(
+    () => ({
+      openTv: () => void later(state)._openInternalPage?.(state.tvUrl, ChatLayoutTexts.tvPageTitle),
+      openPainter: () =>
+        void later(state)._openInternalPage?.(state.painterUrl, ChatLayoutTexts.painterPageTitle),
+      openTeacher: () => state._openTeacher(),
+      startNewChat: () => void later(state)._startNewChat?.(),
+      loadChat: (chatId) => void later(state)._loadSpecificChat?.(chatId),
+      deleteChat: (chatId) => void later(state)._deleteChat?.(chatId),
+      logout: () => void later(state)._logout?.(),
+    }),
+    [state],
+  );
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle className="ion-text-center">قيندو شات</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <ul aria-label="الرسائل" style={{ listStyle: 'none', padding: 0, margin: 0 }}>
-          {state._messages.map((message, index) => (
-            <li key={index} style={{ whiteSpace: 'pre-wrap', textAlign: isFromUser(message) ? 'right' : 'left' }}>
-              {String(message['message'] ?? '')}
-            </li>
-          ))}
-        </ul>
-      </IonContent>
-    </IonPage>
+    <div className="chat-screen">
+      <div className="chat-main" inert={drawerOpen} aria-hidden={drawerOpen ? true : undefined}>
+        <header className="chat-app-bar">
+          <button
+            type="button"
+            className="chat-icon-button"
+            aria-label={ChatControlNames.menu}
+            aria-expanded={drawerOpen}
+            onClick={() => setDrawer(true)}
+          >
+            <Icon icon={menu} size={24} />
+          </button>
+          <h1 className="chat-app-bar__title" dir="auto">
+            {ChatLayoutTexts.appBarTitle}
+          </h1>
+          <span className="chat-app-bar__balance" />
+        </header>
+        <MessageList
+          messages={state._messages}
+          isLoading={state._isLoading}
+          scrollController={state._scrollController}
+          actions={bubbleActions}
+        />
+        {state._selectedFile && (
+          <AttachmentStrip fileName={state._selectedFileName} onRemove={() => state._removeSelectedFile()} />
+        )}
+        <InputBar
+          controller={state._textController}
+          hasAge={state._userAge !== null}
+          isListening={state._isListening}
+          actions={inputActions}
+        />
+      </div>
+      <ChatDrawer
+        open={drawerOpen}
+        content={{
+          userName: state._userName,
+          userAge: state._userAge,
+          isGuest: state._isGuest,
+          chats: state._chats,
+        }}
+        actions={drawerActions}
+        onDismiss={() => setDrawer(false)}
+      />
+    </div>
   );
 }

@@ -1,0 +1,101 @@
+/**
+ * Benchmark hook, loaded only by `vite build --mode bench` builds (scripts/bench.mjs): seeds the chat
+ * screen with long conversations and times drawing and scrolling them.
+ */
+import { flushSync } from 'react-dom';
+import { botMessage, userMessage, type ChatMessage } from '../chat_message';
+import type { _ChatScreenState } from '../chat_screen';
+import { ANIMATING_ATTRIBUTE } from './message_list';
+
+const SHORT = ['نعم', 'شكراً 🌟', 'ما هو الكوكب الأحمر؟', 'حسناً، فهمت.'];
+const MEDIUM = [
+  'الكوكب الأحمر هو المريخ، وهو رابع كواكب المجموعة الشمسية بعداً عن الشمس. 🪐',
+  'Photosynthesis turns light, water and carbon dioxide into sugar and oxygen.',
+  'اكتب جملة تحتوي على فعل ماضٍ وفاعل ومفعول به، ثم أرسلها لي لأصححها لك.',
+];
+const LONG = [
+  'خطوات حل المسألة:\n1️⃣ اقرأ السؤال جيداً وحدد المعطيات.\n2️⃣ اكتب القانون المناسب.\n3️⃣ عوّض بالأرقام واحسب الناتج.\n4️⃣ تأكد من الوحدات في الإجابة النهائية.\n\nمثال: إذا قطعت سيارة 120 كيلومتراً في ساعتين، فإن سرعتها المتوسطة تساوي 120 ÷ 2 = 60 كيلومتراً في الساعة. **أحسنت!** حاول الآن مسألة مشابهة بنفسك.',
+];
+
+/** A conversation of `count` messages of mixed lengths, alternating learner and bot; every text unique. */
+export function benchConversation(count: number): ChatMessage[] {
+  const messages: ChatMessage[] = [];
+  for (let i = 0; i < count; i++) {
+    const pick = (i * 7919) % 20;
+    const pool = pick < 10 ? SHORT : pick < 17 ? MEDIUM : LONG;
+    const text = `${pool[i % pool.length]} (${i + 1})`;
+    messages.push(i % 2 === 0 ? userMessage(text, null, null, false) : botMessage(text, false));
+  }
+  return messages;
+}
+
+const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+const scroller = () => document.querySelector<HTMLElement>('[data-testid="message-list"]');
+
+/** Resolves once a scroll animation has started and then finished at the list's end. */
+async function scrollSettled(): Promise<void> {
+  const deadline = performance.now() + 10_000;
+  while (!scroller()?.hasAttribute(ANIMATING_ATTRIBUTE)) {
+    if (performance.now() > deadline) throw new Error('the list never started to scroll');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  while (scroller()?.hasAttribute(ANIMATING_ATTRIBUTE)) {
+    if (performance.now() > deadline) throw new Error('the list never settled');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+declare global {
+  interface Window {
+    __chatBench?: unknown;
+  }
+}
+
+export function installBenchHook(state: _ChatScreenState): () => void {
+  let prepared: ChatMessage[] = [];
+  window.__chatBench = {
+    ready: true,
+    prepare(count: number) {
+      prepared = benchConversation(count);
+    },
+    /** Work: the synchronous render, commit and layout. Paint: until the frame with them is drawn. */
+    async renderPrepared() {
+      const started = performance.now();
+      flushSync(() =>
+        state.setState(() => {
+          state._messages = prepared;
+        }),
+      );
+      void scroller()?.scrollHeight;
+      const work = performance.now() - started;
+      prepared = [];
+      await nextPaint();
+      return { work, paint: performance.now() - started };
+    },
+    drawnItems: () => document.querySelectorAll('.chat-messages__item').length,
+    async settleAtEnd() {
+      state._scrollToBottom();
+      await scrollSettled();
+    },
+    /** One more bot message, then the scroll that brings it into view, as a reply would. */
+    async appendAndScroll() {
+      const started = performance.now();
+      state.setState(() => {
+        state._messages = [
+          ...state._messages,
+          botMessage(`رسالة جديدة ${state._messages.length + 1} ✅`, false),
+        ];
+      });
+      state._scrollToBottom();
+      await scrollSettled();
+      const list = scroller();
+      if (list && Math.abs(list.scrollTop - (list.scrollHeight - list.clientHeight)) > 1)
+        throw new Error('the list did not end at its last message');
+      return performance.now() - started;
+    },
+  };
+  return () => {
+    delete window.__chatBench;
+  };
+}

@@ -1,0 +1,194 @@
+import {
+  addCircle,
+  chatbubbleOutline,
+  colorPalette,
+  logOut,
+  person,
+  school,
+  trashOutline,
+  tv,
+} from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { ChatSummary } from '../chat_screen';
+import { conversationId, conversationTitle, headerLines, showsConversations } from './drawer_items';
+import { Icon } from './icon';
+import { ChatControlNames, ChatLayoutTexts } from './texts';
+
+/** What the drawer's entries start; each one is an operation of the chat state. */
+export interface DrawerActions {
+  openTv(): void;
+  openPainter(): void;
+  openTeacher(): void;
+  startNewChat(): void;
+  loadChat(chatId: bigint): void;
+  deleteChat(chatId: bigint): void;
+  logout(): void;
+}
+
+export interface DrawerContent {
+  userName: string | null;
+  userAge: number | null;
+  isGuest: boolean;
+  chats: readonly ChatSummary[];
+}
+
+function Entry({
+  icon,
+  iconClass,
+  label,
+  variant,
+  onClick,
+}: {
+  icon: string;
+  iconClass: string;
+  label: string;
+  variant?: 'bold' | 'logout';
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`chat-drawer__entry${variant ? ` chat-drawer__entry--${variant}` : ''}`}
+      onClick={onClick}
+    >
+      <Icon icon={icon} size={24} className={iconClass} />
+      <span dir="auto">{label}</span>
+    </button>
+  );
+}
+
+/** One earlier conversation: a compact row that reopens it, with its delete button at the end. */
+function ConversationEntry({ chat, actions }: { chat: ChatSummary; actions: DrawerActions }) {
+  const title = conversationTitle(chat);
+  const withId = (run: (chatId: bigint) => void) => () => {
+    const chatId = conversationId(chat);
+    if (chatId !== null) run(chatId);
+  };
+  return (
+    <div className="chat-drawer__conversation">
+      <button type="button" className="chat-drawer__conversation-open" onClick={withId(actions.loadChat)}>
+        <Icon icon={chatbubbleOutline} size={20} className="chat-drawer__icon--conversation" />
+        <span className="chat-drawer__conversation-title" dir="auto">
+          {title}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="chat-icon-button chat-drawer__conversation-delete"
+        aria-label={ChatControlNames.deleteChat}
+        onClick={withId(actions.deleteChat)}
+      >
+        <Icon icon={trashOutline} size={20} />
+      </button>
+    </div>
+  );
+}
+
+/** The side drawer, sliding in from the left over the screen; built whole on every draw. */
+export function ChatDrawer({
+  open,
+  content,
+  actions,
+  onDismiss,
+}: {
+  open: boolean;
+  content: DrawerContent;
+  actions: DrawerActions;
+  onDismiss: () => void;
+}) {
+  const panelRef = useRef<HTMLElement>(null);
+  const { name, ageLine } = headerLines(content.userName, content.userAge);
+
+  useEffect(() => {
+    if (open) panelRef.current?.focus({ preventScroll: true });
+  }, [open]);
+
+  let conversations: ReactNode = null;
+  if (showsConversations(content.isGuest, content.chats)) {
+    conversations = (
+      <>
+        <h2 className="chat-drawer__heading" dir="auto">
+          {ChatLayoutTexts.historyHeading}
+        </h2>
+        {content.chats.map((chat, index) => (
+          <ConversationEntry key={index} chat={chat} actions={actions} />
+        ))}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <div
+        className={`chat-drawer-scrim${open ? ' chat-drawer-scrim--open' : ''}`}
+        aria-hidden="true"
+        onClick={onDismiss}
+      />
+      <aside
+        ref={panelRef}
+        className={`chat-drawer${open ? ' chat-drawer--open' : ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={ChatControlNames.menu}
+        aria-hidden={open ? undefined : true}
+        inert={!open}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onDismiss();
+        }}
+      >
+        <div className="chat-drawer__header">
+          <div className="chat-drawer__avatar">
+            <Icon icon={person} size={36} />
+          </div>
+          <p className="chat-drawer__name" dir="auto">
+            {name}
+          </p>
+          <p className="chat-drawer__age" dir="auto">
+            {ageLine}
+          </p>
+        </div>
+        <div className="chat-drawer__list">
+          <Entry
+            icon={tv}
+            iconClass="chat-drawer__icon--tv"
+            label={ChatLayoutTexts.tvEntry}
+            onClick={actions.openTv}
+          />
+          <Entry
+            icon={colorPalette}
+            iconClass="chat-drawer__icon--painter"
+            label={ChatLayoutTexts.painterEntry}
+            onClick={actions.openPainter}
+          />
+          <Entry
+            icon={school}
+            iconClass="chat-drawer__icon--teacher"
+            label={ChatLayoutTexts.teacherEntry}
+            onClick={actions.openTeacher}
+          />
+          <hr className="chat-drawer__divider" />
+          <Entry
+            icon={addCircle}
+            iconClass="chat-drawer__icon--new"
+            label={ChatLayoutTexts.newChatEntry}
+            variant="bold"
+            onClick={actions.startNewChat}
+          />
+          <hr className="chat-drawer__divider" />
+          {conversations}
+        </div>
+        <div className="chat-drawer__footer">
+          <hr className="chat-drawer__divider" />
+          <Entry
+            icon={logOut}
+            iconClass="chat-drawer__icon--logout"
+            label={ChatLayoutTexts.logoutEntry}
+            variant="logout"
+            onClick={actions.logout}
+          />
+        </div>
+      </aside>
+    </>
+  );
+}

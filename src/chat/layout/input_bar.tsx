@@ -1,0 +1,112 @@
+import { attach, close, mic, micOutline, send } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { TextController } from '../../platform/ui_handles';
+import { Icon } from './icon';
+import { ChatControlNames, ChatLayoutTexts } from './texts';
+
+/** Lines the input field grows to before it scrolls inside. */
+export const INPUT_MAX_LINES = 4;
+
+/** The pending attachment, directly above the input bar: clip, name cut with an ellipsis, remove. */
+export function AttachmentStrip({ fileName, onRemove }: { fileName: string | null; onRemove: () => void }) {
+  return (
+    <div className="chat-attachment-strip">
+      <Icon icon={attach} size={24} className="chat-attachment-strip__clip" />
+      <span className="chat-attachment-strip__name" dir="auto">
+        {fileName ?? ChatLayoutTexts.unnamedFile}
+      </span>
+      <button
+        type="button"
+        className="chat-icon-button chat-attachment-strip__close"
+        aria-label={ChatControlNames.removeAttachment}
+        onClick={onRemove}
+      >
+        <Icon icon={close} size={24} />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Fits the field's height to its text, between one line and `INPUT_MAX_LINES`; past that the field
+ * scrolls inside.
+ */
+function fitHeight(field: HTMLTextAreaElement): void {
+  const style = getComputedStyle(field);
+  const lineHeight = Number.parseFloat(style.lineHeight) || 24;
+  const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+  field.style.height = 'auto';
+  const wanted = Math.min(field.scrollHeight, lineHeight * INPUT_MAX_LINES + padding);
+  field.style.height = `${Math.max(wanted, lineHeight + padding)}px`;
+}
+
+export interface InputBarActions {
+  attach(): void;
+  listen(): void;
+  send(): void;
+}
+
+/** Attach, the multi-line field (Enter adds a line; only the send button sends), microphone, send. */
+export function InputBar({
+  controller,
+  hasAge,
+  isListening,
+  actions,
+}: {
+  controller: TextController;
+  hasAge: boolean;
+  isListening: boolean;
+  actions: InputBarActions;
+}) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+
+  useLayoutEffect(() => {
+    if (fieldRef.current) fitHeight(fieldRef.current);
+  }, [text]);
+
+  return (
+    <div className="chat-input-bar">
+      <button
+        type="button"
+        className="chat-icon-button chat-input-bar__attach"
+        aria-label={ChatControlNames.attach}
+        onClick={actions.attach}
+      >
+        <Icon icon={attach} size={24} />
+      </button>
+      <textarea
+        ref={fieldRef}
+        className="chat-input-bar__field"
+        dir="auto"
+        rows={1}
+        enterKeyHint="enter"
+        inputMode="text"
+        placeholder={hasAge ? ChatLayoutTexts.hintWithAge : ChatLayoutTexts.hintWithoutAge}
+        value={text}
+        onChange={(event) => {
+          controller.text = event.target.value;
+        }}
+      />
+      <button
+        type="button"
+        className={`chat-icon-button chat-input-bar__mic${isListening ? ' chat-input-bar__mic--listening' : ''}`}
+        aria-label={ChatControlNames.microphone}
+        aria-pressed={isListening}
+        onClick={actions.listen}
+      >
+        <Icon icon={isListening ? mic : micOutline} size={24} />
+      </button>
+      <button
+        type="button"
+        className="chat-icon-button chat-input-bar__send"
+        aria-label={ChatControlNames.send}
+        // Keeps the focus (and the on-screen keyboard) in the field.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={actions.send}
+      >
+        <Icon icon={send} size={24} />
+      </button>
+    </div>
+  );
+}

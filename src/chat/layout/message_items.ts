@@ -1,0 +1,74 @@
+import { attachedFile, isFromUser, isImageFile, isPicture, type ChatMessage } from '../chat_message';
+import { JsonNumber } from '../../server/json';
+import { ChatLayoutTexts } from './texts';
+
+/** What stands above a bubble's text: the attached picture, or the attached document's row. */
+export type AttachmentView =
+  { readonly kind: 'picture'; readonly url: string } | { readonly kind: 'document'; readonly label: string };
+
+/** What one bubble shows, read from its entry key by key. */
+export interface BubbleView {
+  /** The user's own message: on the right, light teal. Any other sender: on the left, white. */
+  readonly fromUser: boolean;
+  readonly attachment: AttachmentView | null;
+  /** A picture downloaded from `url`, or a text shown exactly as stored. */
+  readonly body:
+    { readonly kind: 'picture'; readonly url: string } | { readonly kind: 'text'; readonly text: string };
+  /** Bot texts carry the speaker and copy buttons. */
+  readonly hasActions: boolean;
+}
+
+/** A value shown as text: texts as they are; entries restored from the server may hold other JSON. */
+export function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object' && !(value instanceof JsonNumber)) {
+    return JSON.stringify(value, (_key, member: unknown) =>
+      member instanceof JsonNumber ? Number(member.source) : member,
+    );
+  }
+  return String(value);
+}
+
+export function describeMessage(message: ChatMessage): BubbleView {
+  const fromUser = isFromUser(message);
+  const picture = isPicture(message);
+  const file = attachedFile(message);
+  let attachment: AttachmentView | null = null;
+  if (file) {
+    const fileName = message['fileName'];
+    const label = typeof fileName === 'string' ? fileName : ChatLayoutTexts.unnamedFile;
+    // A picture the platform gives no address for is listed by its name like a document.
+    attachment =
+      isImageFile(message) && file.previewUrl
+        ? { kind: 'picture', url: file.previewUrl }
+        : { kind: 'document', label };
+  }
+  const content = message['message'];
+  return {
+    fromUser,
+    attachment,
+    body: picture
+      ? { kind: 'picture', url: typeof content === 'string' ? content : '' }
+      : { kind: 'text', text: displayText(content) },
+    hasActions: !fromUser && !picture,
+  };
+}
+
+/** Items of the message list: one per message, and the waiting spinner last while a reply is awaited. */
+export function messageListLength(messageCount: number, isLoading: boolean): number {
+  return messageCount + (isLoading ? 1 : 0);
+}
+
+/** Stable identities for entries, so that a row keeps its measured height when the list changes. */
+const entryKeys = new WeakMap<object, number>();
+let nextEntryKey = 1;
+
+export function entryKey(message: ChatMessage): number {
+  let key = entryKeys.get(message);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(message, key);
+  }
+  return key;
+}

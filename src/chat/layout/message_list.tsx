@@ -1,0 +1,95 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef } from 'react';
+import type { ScrollController } from '../../platform/ui_handles';
+import type { ChatMessage } from '../chat_message';
+import { MessageBubble, type BubbleActions } from './message_bubble';
+import { entryKey, messageListLength } from './message_items';
+import { animateToEnd } from './scroll_animation';
+
+/** Rough height of a row before it is measured: a one- or two-line bubble. */
+const ESTIMATED_ROW_PX = 76;
+const LIST_PADDING_PX = 16;
+const WAITING_KEY = 'waiting';
+
+/** Marks the scroller while the list animates to its end (read by the benchmark). */
+export const ANIMATING_ATTRIBUTE = 'data-animating';
+
+/**
+ * The message list: one row per message and the waiting spinner last while `isLoading`. Only the rows
+ * in view (and a few around them) are built. The list is the scroll controller's target while shown.
+ */
+export function MessageList({
+  messages,
+  isLoading,
+  scrollController,
+  actions,
+}: {
+  messages: readonly ChatMessage[];
+  isLoading: boolean;
+  scrollController: ScrollController;
+  actions: BubbleActions;
+}) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const count = messageListLength(messages.length, isLoading);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (index) => (index < messages.length ? entryKey(messages[index]!) : WAITING_KEY),
+    paddingStart: LIST_PADDING_PX,
+    paddingEnd: LIST_PADDING_PX,
+    overscan: 4,
+  });
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    let cancel: (() => void) | null = null;
+    const stop = () => cancel?.();
+    // A finger or wheel on the list takes over from a running animation.
+    scroller.addEventListener('wheel', stop, { passive: true });
+    scroller.addEventListener('touchstart', stop, { passive: true });
+    const detach = scrollController.attach({
+      animateToEnd(durationMs, curve) {
+        stop();
+        scroller.setAttribute(ANIMATING_ATTRIBUTE, 'true');
+        const finish = animateToEnd(scroller, durationMs, curve, undefined, () => {
+          if (cancel === finish) cancel = null;
+          scroller.removeAttribute(ANIMATING_ATTRIBUTE);
+        });
+        cancel = finish;
+      },
+    });
+    return () => {
+      detach();
+      stop();
+      scroller.removeEventListener('wheel', stop);
+      scroller.removeEventListener('touchstart', stop);
+    };
+  }, [scrollController]);
+
+  return (
+    <div ref={scrollerRef} className="chat-messages" data-testid="message-list">
+      <div className="chat-messages__inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const message = row.index < messages.length ? messages[row.index] : undefined;
+          return (
+            <div
+              key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
+              className={message ? 'chat-messages__item' : 'chat-messages__item chat-messages__waiting'}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {message ? (
+                <MessageBubble message={message} actions={actions} />
+              ) : (
+                <div className="chat-spinner" role="progressbar" />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
