@@ -95,6 +95,10 @@ const NEEDS_ESCAPE =
   // eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
   /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+/** A quick test that lets most strings skip the replacement. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
+const MAY_NEED_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 const SHORT_ESCAPES: Readonly<Record<string, string>> = {
   '"': '\\"',
   '\\': '\\\\',
@@ -107,6 +111,7 @@ const SHORT_ESCAPES: Readonly<Record<string, string>> = {
 
 /** The string as a JSON string literal, quotes included. */
 export function quoteJsonString(text: string): string {
+  if (!MAY_NEED_ESCAPE.test(text)) return '"' + text + '"';
   return (
     '"' +
     text.replace(

@@ -156,14 +156,16 @@ function decodeSingleByte(bytes: Uint8Array, high?: readonly number[]): string {
   const chunks: string[] = [];
   const CHUNK = 0x2000;
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    const units = Uint16Array.from(bytes.subarray(i, i + CHUNK));
+    let units: ArrayLike<number> = bytes.subarray(i, i + CHUNK);
     if (high) {
-      for (let j = 0; j < units.length; j++) {
-        const unit = units[j] as number;
-        if (unit >= 0x80 && unit <= 0x9f) units[j] = high[unit - 0x80] as number;
+      const mapped = Uint16Array.from(units);
+      for (let j = 0; j < mapped.length; j++) {
+        const unit = mapped[j] as number;
+        if (unit >= 0x80 && unit <= 0x9f) mapped[j] = high[unit - 0x80] as number;
       }
+      units = mapped;
     }
-    chunks.push(String.fromCharCode(...units));
+    chunks.push(String.fromCharCode.apply(null, units as number[]));
   }
   return chunks.join('');
 }
