@@ -37,7 +37,10 @@ export const MessageBubble = memo(function MessageBubble({
   const view = describeMessage(message);
   const { attachment, body } = view;
   return (
-    <div className={`chat-bubble ${view.fromUser ? 'chat-bubble--user' : 'chat-bubble--bot'}`}>
+    <div
+      className={`chat-bubble ${view.fromUser ? 'chat-bubble--user' : 'chat-bubble--bot'}`}
+      data-testid={view.fromUser ? 'user-message' : 'bot-message'}
+    >
       {attachment?.kind === 'picture' && (
         <img className="chat-bubble__file-picture" src={attachment.url} alt="" draggable={false} />
       )}

@@ -69,8 +69,8 @@ export function MessageList({
   }, [scrollController]);
 
   return (
-    <div ref={scrollerRef} className="chat-messages" data-testid="message-list">
-      <div className="chat-messages__inner" style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={scrollerRef} className="chat-messages" data-testid="message-list" role="log">
+      <div className="chat-messages__inner" role="list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const message = row.index < messages.length ? messages[row.index] : undefined;
           return (
@@ -78,6 +78,9 @@ export function MessageList({
               key={row.key}
               ref={virtualizer.measureElement}
               data-index={row.index}
+              role="listitem"
+              aria-setsize={count}
+              aria-posinset={row.index + 1}
               className={message ? 'chat-messages__item' : 'chat-messages__item chat-messages__waiting'}
               style={{ transform: `translateY(${row.start}px)` }}
             >
