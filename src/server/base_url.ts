@@ -13,7 +13,13 @@ export function parseBaseUrl(text: string | undefined): string {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`The server base URL must use https (or http on a local machine): "${value}"`);
   }
-  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password) {
+  if (
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
     throw new Error(`The server base URL must be scheme and host only, without a path: "${value}"`);
   }
   return url.origin;
