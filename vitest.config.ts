@@ -3,8 +3,19 @@ import { defineConfig } from 'vitest/config';
 // Logic and wire-format tests: plain Node, platform doubles, real local HTTP servers.
 export default defineConfig({
   test: {
-    include: ['tests/unit/**/*.test.ts', 'backend/test/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    projects: [
+      { extends: true, test: { name: 'app', include: ['tests/unit/**/*.test.ts'] } },
+      // The back end's tests share one Firebase Auth emulator, started only when they run.
+      {
+        extends: true,
+        test: {
+          name: 'backend',
+          include: ['backend/test/**/*.test.ts'],
+          globalSetup: ['backend/test/global_setup.ts'],
+        },
+      },
+    ],
   },
 });

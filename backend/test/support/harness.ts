@@ -1,0 +1,136 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
+import { buildServer, type ServerDeps } from '../../src/app.ts';
+import { readConfig, type BackendConfig } from '../../src/config.ts';
+import type { Intelligence, TutorRequest } from '../../src/tutor/index.ts';
+
+/** A deterministic stand-in for the assistant's intelligence that records what it was asked. */
+export class StubIntelligence implements Intelligence {
+  readonly requests: TutorRequest[] = [];
+  readonly prompts: string[] = [];
+  failTutor = false;
+  failPainter = false;
+
+  tutor = {
+    reply: async (request: TutorRequest) => {
+      this.requests.push(request);
+      if (this.failTutor) throw new Error(`provider down while answering "${request.message}"`);
+      return `جواب (${request.age ?? '?'}): ${request.message}`;
+    },
+  };
+  translator = { translate: async (text: string) => `prompt: ${text}` };
+  painter = {
+    paint: async (prompt: string) => {
+      this.prompts.push(prompt);
+      if (this.failPainter) throw new Error('painter down');
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><title>${prompt.length}</title></svg>`;
+      return {
+        extension: 'svg' as const,
+        contentType: 'image/svg+xml',
+        bytes: new TextEncoder().encode(svg),
+      };
+    },
+  };
+}
+
+export function emulatorHost(): string {
+  return inject('authEmulator').host;
+}
+
+/** Settings for a test server: a fresh data folder, any free port, no rate limits, no log lines. */
+export function testConfig(dataDir: string, env: Record<string, string> = {}): BackendConfig {
+  return readConfig({
+    QINDO_DATA_DIR: dataDir,
+    QINDO_PORT: '0',
+    QINDO_LOG_LEVEL: 'silent',
+    QINDO_RATE_PER_ADDRESS: '0',
+    QINDO_RATE_PER_USER: '0',
+    QINDO_FIREBASE_PROJECT_ID: inject('authEmulator').projectId,
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    ...env,
+  });
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  intelligence: StubIntelligence;
+  close(): Promise<void>;
+  /** Closes the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: { dataDir?: string; env?: Record<string, string>; deps?: Partial<ServerDeps> } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qindo-backend-test-'));
+  const intelligence = new StubIntelligence();
+  const app = buildServer(testConfig(dataDir, options.env), { intelligence, ...options.deps });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+  };
+  return {
+    url,
+    app,
+    dataDir,
+    intelligence,
+    close,
+    dispose: async () => {
+      await close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface EmulatorAccount {
+  uid: string;
+  email: string;
+  password: string;
+  idToken: string;
+}
+
+/** A fresh account in the emulator, signed in. */
+export async function createAccount(): Promise<EmulatorAccount> {
+  const email = `learner-${randomUUID()}@example.com`;
+  const password = 'secret-123456';
+  const response = await fetch(
+    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await response.json()) as { localId?: string; idToken?: string };
+  if (!response.ok || !body.localId || !body.idToken)
+    throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, email, password, idToken: body.idToken };
+}
+
+/** Posts a body as is and answers the status and the parsed JSON reply. */
+export async function post(
+  url: string,
+  body: string | Uint8Array,
+  headers: Record<string, string> = { 'content-type': 'application/json' },
+): Promise<{ status: number; contentType: string | null; json: Record<string, unknown> }> {
+  const response = await fetch(url, { method: 'POST', headers, body: body as BodyInit });
+  const text = await response.text();
+  let json: Record<string, unknown>;
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    throw new Error(`not JSON (status ${response.status}): ${text.slice(0, 200)}`);
+  }
+  return { status: response.status, contentType: response.headers.get('content-type'), json };
+}
+
+export const guestId = () => randomUUID();
