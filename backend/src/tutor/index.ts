@@ -1,3 +1,9 @@
+import { OfflinePainter } from '../painter/offline_painter.ts';
+import { ProviderPainter } from '../painter/provider_painter.ts';
+import { OfflineTutor } from './offline_tutor.ts';
+import { OpenAiClient } from './openai_client.ts';
+import { ProviderTranslator, ProviderTutor } from './provider_tutor.ts';
+import type { IntelligenceSettings } from './settings.ts';
 import type { Painter, Translator, Tutor } from './tutor.ts';
 
 export type {
@@ -9,22 +15,13 @@ export type {
   TutorRequest,
   TutorTurn,
 } from './tutor.ts';
-
-/** How the assistant's intelligence is provided: an OpenAI-compatible service, or offline when `provider` is null. */
-export interface IntelligenceSettings {
-  provider: ProviderSettings | null;
-}
-
-export interface ProviderSettings {
-  /** Base URL of the OpenAI-compatible API, without a trailing slash, e.g. "http://127.0.0.1:11434/v1". */
-  baseUrl: string;
-  /** Sent as "Authorization: Bearer …" when set. */
-  apiKey: string | null;
-  chatModel: string;
-  /** Model for image generation; when null, pictures are drawn offline. */
-  imageModel: string | null;
-  timeoutMs: number;
-}
+export {
+  readIntelligenceSettings,
+  IntelligenceSettingError,
+  type IntelligenceSettings,
+  type ProviderSettings,
+} from './settings.ts';
+export { AiProviderError } from './openai_client.ts';
 
 export interface Intelligence {
   tutor: Tutor;
@@ -32,19 +29,33 @@ export interface Intelligence {
   painter: Painter;
 }
 
-export function readIntelligenceSettings(env: NodeJS.ProcessEnv): IntelligenceSettings {
-  void env;
-  return { provider: null };
+/** Passes the learner's words on unchanged: the offline painter reads Arabic itself. */
+export class PassThroughTranslator implements Translator {
+  translate(text: string): Promise<string> {
+    return Promise.resolve(text);
+  }
 }
 
+/**
+ * The tutor, translator and painter for the settings. Without a provider all three work offline. With one,
+ * replies come from its chat model; pictures come from its image model when one is named, and are drawn
+ * offline otherwise, in which case the prompt stays in the learner's words (no translation is needed).
+ */
 export function createIntelligence(settings: IntelligenceSettings): Intelligence {
-  void settings;
+  const provider = settings.provider;
+  if (provider === null) {
+    return {
+      tutor: new OfflineTutor(),
+      translator: new PassThroughTranslator(),
+      painter: new OfflinePainter(),
+    };
+  }
+  const client = new OpenAiClient(provider);
+  const imageModel = provider.imageModel;
   return {
-    tutor: { reply: () => Promise.resolve('') },
-    translator: { translate: (text) => Promise.resolve(text) },
-    painter: {
-      paint: () =>
-        Promise.resolve({ extension: 'svg', contentType: 'image/svg+xml', bytes: new Uint8Array() }),
-    },
+    tutor: new ProviderTutor(client, provider),
+    translator: imageModel === null ? new PassThroughTranslator() : new ProviderTranslator(client, provider),
+    painter:
+      imageModel === null ? new OfflinePainter() : new ProviderPainter(client, { ...provider, imageModel }),
   };
 }

@@ -37,7 +37,8 @@ export interface Translator {
 }
 
 export interface PaintedPicture {
-  extension: 'svg' | 'png';
+  /** The offline painter draws SVG; image models answer PNG (most), JPEG or WebP. */
+  extension: 'svg' | 'png' | 'jpeg' | 'webp';
   contentType: string;
   bytes: Uint8Array;
 }
