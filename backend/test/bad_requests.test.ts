@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { guestId, post, startTestServer, type TestServer } from './support/harness';
+
+// Whatever arrives, the answer is a JSON refusal with a fitting status: never a crash, never HTML.
+
+let server: TestServer;
+const guest = guestId();
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.dispose());
+
+const sendMessage = (overrides: Record<string, unknown>) =>
+  JSON.stringify({
+    action: 'send_message',
+    user_id: guest,
+    email: '',
+    chat_id: 0,
+    message: 'مرحبا',
+    age: 8,
+    history: [],
+    ...overrides,
+  });
+
+describe('bad bodies', () => {
+  it.each([
+    ['truncated JSON', '/api_chat.php', '{"action":"send_message","user_id":', 400, 'INVALID_JSON'],
+    ['an empty body', '/chat.php', '', 400, 'EMPTY_BODY'],
+    ['a JSON array', '/api_chat.php', '[1,2]', 400, 'NOT_AN_OBJECT'],
+    ['a JSON string', '/generate_image.php', '"prompt"', 400, 'NOT_AN_OBJECT'],
+    ['no action', '/api_chat.php', '{"message":"x"}', 400, 'MISSING_FIELD'],
+    ['an unknown action', '/api_chat.php', '{"action":"drop_tables"}', 400, 'UNKNOWN_ACTION'],
+    ['an action of another endpoint', '/chat.php', '{"action":"send_message"}', 400, 'UNKNOWN_ACTION'],
+    ['an action that is a number', '/chat.php', '{"action":7}', 400, 'INVALID_FIELD'],
+    ['a chat id that is a string', '/api_chat.php', sendMessage({ chat_id: '5' }), 400, 'INVALID_FIELD'],
+    ['a chat id with a fraction', '/api_chat.php', sendMessage({ chat_id: 1.5 }), 400, 'INVALID_FIELD'],
+    ['a negative chat id', '/api_chat.php', sendMessage({ chat_id: -3 }), 400, 'INVALID_FIELD'],
+    [
+      'a chat id beyond 64 bits',
+      '/api_chat.php',
+      sendMessage({}).replace('"chat_id":0', '"chat_id":9223372036854775808'),
+      400,
+      'INVALID_FIELD',
+    ],
+    ['a missing chat id', '/api_chat.php', sendMessage({ chat_id: undefined }), 400, 'MISSING_FIELD'],
+    ['a message that is a number', '/api_chat.php', sendMessage({ message: 42 }), 400, 'INVALID_FIELD'],
+    ['an empty message', '/api_chat.php', sendMessage({ message: '   ' }), 400, 'EMPTY_MESSAGE'],
+    ['an age that is text', '/api_chat.php', sendMessage({ age: 'nine' }), 400, 'INVALID_FIELD'],
+    ['an age of 500', '/api_chat.php', sendMessage({ age: 500 }), 400, 'INVALID_FIELD'],
+    ['history that is text', '/api_chat.php', sendMessage({ history: '[]' }), 400, 'INVALID_FIELD'],
+    [
+      'history entries without text',
+      '/api_chat.php',
+      sendMessage({ history: [{ sender: 'user', message: 3 }] }),
+      400,
+      'INVALID_FIELD',
+    ],
+    ['no history', '/api_chat.php', sendMessage({ history: undefined }), 400, 'MISSING_FIELD'],
+    ['a user id that is a number', '/api_chat.php', sendMessage({ user_id: 12 }), 400, 'INVALID_FIELD'],
+    ['an age update without an age', '/chat.php', '{"action":"update_age"}', 400, 'MISSING_FIELD'],
+    ['a prompt that is empty', '/generate_image.php', '{"prompt":" "}', 400, 'EMPTY_PROMPT'],
+    [
+      'a registration name that is a list',
+      '/api_login.php',
+      '{"action":"register","name":["a"],"email":"a@b.c","password":"123456"}',
+      400,
+      'INVALID_FIELD',
+    ],
+    ['a body to an unknown path', '/api.php', '{}', 404, 'NOT_FOUND'],
+  ])('%s → %i %s', async (_name, path, body, status, code) => {
+    const reply = await post(server.url + path, body);
+    expect(reply.status).toBe(status);
+    expect(reply.contentType).toBe('application/json; charset=utf-8');
+    expect(reply.json['success']).toBe(false);
+    expect(reply.json['message']).toBe(code);
+  });
+
+  it('refuses a JSON body over the size limit with 413', async () => {
+    const reply = await post(server.url + '/api_chat.php', sendMessage({ message: 'أ'.repeat(600_000) }));
+    expect(reply.status).toBe(413);
+    expect(reply.json).toEqual({ success: false, message: 'BODY_TOO_LARGE' });
+  });
+
+  it('refuses a malformed form with 400', async () => {
+    const reply = await post(
+      server.url + '/api_chat.php',
+      '--x\r\nContent-Disposition: form-data; name="action"\r\n\r\nsend_mess',
+      {
+        'content-type': 'multipart/form-data; boundary=x',
+      },
+    );
+    expect(reply.status).toBe(400);
+    expect(reply.json['success']).toBe(false);
+  });
+
+  it('refuses a GET of an endpoint with 405 in JSON', async () => {
+    const reply = await fetch(server.url + '/api_chat.php');
+    expect(reply.status).toBe(405);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  });
+
+  it.each([
+    ['labelled text/plain', { 'content-type': 'text/plain; charset=utf-8' }],
+    ['labelled as a form of another kind', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['without a label', {}],
+  ])('reads a JSON body %s', async (_name, headers) => {
+    // Bytes, so that fetch adds no label of its own.
+    const reply = await post(
+      server.url + '/api_chat.php',
+      new TextEncoder().encode(sendMessage({})),
+      headers,
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.json['success']).toBe(true);
+  });
+});

@@ -1,0 +1,112 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '../../src/platform/http';
+import { readChatId, readJsonObject, requireArray } from '../../src/server/replies';
+import {
+  buildGetHistory,
+  buildLoadChats,
+  buildSendMessage,
+  buildSendMessageForm,
+  type SendMessageFields,
+} from '../../src/server/requests';
+import { createAccount, startTestServer, type EmulatorAccount, type TestServer } from './support/harness';
+
+const LIMIT = 52_428_800;
+
+const http = new FetchHttpClient();
+let server: TestServer;
+let account: EmulatorAccount;
+let chatId: bigint;
+
+const fields = (chat: bigint): SendMessageFields => ({
+  userId: account.uid,
+  email: account.email,
+  chatId: chat,
+  message: 'انظر إلى الملف',
+  age: 10,
+  history: [],
+});
+const uploads = () => readdirSync(join(server.dataDir, 'uploads'));
+const historyLength = async () => {
+  const reply = await http.post(buildGetHistory(server.url, chatId, account.idToken));
+  return requireArray(readJsonObject(reply), 'messages').length;
+};
+const conversationCount = async () => {
+  const reply = await http.post(buildLoadChats(server.url, account.uid, account.email, account.idToken));
+  return requireArray(readJsonObject(reply), 'chats').length;
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  account = await createAccount();
+  const reply = await http.post(
+    buildSendMessage(server.url, { ...fields(0n), message: 'مرحبا' }, account.idToken),
+  );
+  chatId = readChatId(readJsonObject(reply)['chat_id']!);
+});
+afterAll(() => server.dispose());
+
+describe('uploads', () => {
+  it.each([
+    ['an existing conversation', () => chatId],
+    ['a new conversation', () => 0n],
+  ])('refuses a file of 52,428,801 bytes into %s with 413 and stores nothing', async (_name, chat) => {
+    const before = { history: await historyLength(), conversations: await conversationCount() };
+    const reply = await http.post(
+      buildSendMessageForm(
+        server.url,
+        fields(chat()),
+        { fileName: 'big.pdf', bytes: new Uint8Array(LIMIT + 1) },
+        account.idToken,
+      ),
+    );
+    expect(reply.status).toBe(413);
+    expect(readJsonObject(reply)).toMatchObject({ success: false, message: 'FILE_TOO_LARGE' });
+    expect(uploads()).toEqual([]);
+    expect(await historyLength()).toBe(before.history);
+    expect(await conversationCount()).toBe(before.conversations);
+    expect(server.intelligence.requests.at(-1)?.attachment ?? null).toBeNull();
+  });
+
+  it('accepts a file of exactly 52,428,800 bytes, stored whole under a name of its own', async () => {
+    const bytes = new Uint8Array(LIMIT);
+    bytes[0] = 0x25; // "%PDF-"
+    bytes.set([0x50, 0x44, 0x46, 0x2d], 1);
+    bytes[LIMIT - 1] = 0x7f;
+    const reply = await http.post(
+      buildSendMessageForm(
+        server.url,
+        fields(chatId),
+        { fileName: '../../../etc/passwd', bytes },
+        account.idToken,
+      ),
+    );
+    expect(reply.status).toBe(200);
+    const stored = uploads();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^[0-9a-f]{32}\.upload$/);
+    const attachment = server.intelligence.requests.at(-1)!.attachment!;
+    expect(attachment).toMatchObject({ fileName: 'passwd', size: LIMIT, mimeType: 'application/pdf' });
+    expect(attachment.storedPath).toBe(join(server.dataDir, 'uploads', stored[0]!));
+    const content = readFileSync(attachment.storedPath);
+    expect(content.length).toBe(LIMIT);
+    expect(content[LIMIT - 1]).toBe(0x7f);
+  });
+
+  it('accepts a message that is only a file, and shows the file name in the history', async () => {
+    const reply = await http.post(
+      buildSendMessageForm(
+        server.url,
+        { ...fields(chatId), message: '' },
+        { fileName: 'صورة.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xdb]) },
+        account.idToken,
+      ),
+    );
+    expect(reply.status).toBe(200);
+    expect(server.intelligence.requests.at(-1)!.attachment!.mimeType).toBe('image/jpeg');
+    const history = await http.post(buildGetHistory(server.url, chatId, account.idToken));
+    const messages = requireArray(readJsonObject(history), 'messages') as { message: string }[];
+    expect(messages.at(-2)!.message).toBe('📎 صورة.jpg');
+  });
+});
