@@ -1,6 +1,7 @@
 /**
  * Benchmark hook, loaded only by `vite build --mode bench` builds (scripts/bench.mjs): seeds the chat
- * screen with long conversations and times drawing and scrolling them.
+ * screen with long conversations and times drawing and scrolling them; `show` puts the screen into
+ * any state for a look at it.
  */
 import { flushSync } from 'react-dom';
 import { botMessage, userMessage, type ChatMessage } from '../chat_message';
@@ -72,6 +73,10 @@ export function installBenchHook(state: _ChatScreenState): () => void {
       prepared = [];
       await nextPaint();
       return { work, paint: performance.now() - started };
+    },
+    /** Sets any of the state's fields in one update, to look at the screen in a given state. */
+    show(fields: Record<string, unknown>) {
+      state.setState(() => Object.assign(state, fields));
     },
     drawnItems: () => document.querySelectorAll('.chat-messages__item').length,
     async settleAtEnd() {
