@@ -31,6 +31,7 @@ export function ChatScreen() {
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerOpenRef = useRef(false);
+  const menuButtonRef = useRef<HTMLButtonElement>(null);
   const setDrawer = useCallback((open: boolean) => {
     drawerOpenRef.current = open;
     setDrawerOpen(open);
@@ -95,6 +96,7 @@ export function ChatScreen() {
       <div className="chat-main" inert={drawerOpen} aria-hidden={drawerOpen ? true : undefined}>
         <header className="chat-app-bar">
           <button
+            ref={menuButtonRef}
             type="button"
             className="chat-icon-button"
             aria-label={ChatControlNames.menu}
@@ -134,6 +136,7 @@ export function ChatScreen() {
         }}
         actions={drawerActions}
         onDismiss={() => setDrawer(false)}
+        returnFocusTo={menuButtonRef}
       />
     </div>
   );

@@ -8,7 +8,7 @@ import {
   trashOutline,
   tv,
 } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { ChatSummary } from '../chat_screen';
 import { conversationId, conversationTitle, headerLines, showsConversations } from './drawer_items';
 import { Icon } from './icon';
@@ -90,18 +90,23 @@ export function ChatDrawer({
   content,
   actions,
   onDismiss,
+  returnFocusTo,
 }: {
   open: boolean;
   content: DrawerContent;
   actions: DrawerActions;
   onDismiss: () => void;
+  /** Gets the focus back when the drawer closes while it holds it. */
+  returnFocusTo: RefObject<HTMLElement | null>;
 }) {
   const panelRef = useRef<HTMLElement>(null);
   const { name, ageLine } = headerLines(content.userName, content.userAge);
 
   useEffect(() => {
-    if (open) panelRef.current?.focus({ preventScroll: true });
-  }, [open]);
+    const panel = panelRef.current;
+    if (open) panel?.focus({ preventScroll: true });
+    else if (panel?.contains(document.activeElement)) returnFocusTo.current?.focus({ preventScroll: true });
+  }, [open, returnFocusTo]);
 
   let conversations: ReactNode = null;
   if (showsConversations(content.isGuest, content.chats)) {
