@@ -124,22 +124,20 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
   });
   void app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
-  const routeConfig: { rateLimit?: object } = {};
-  if (config.ratePerAddress > 0) {
-    void app.register(fastifyRateLimit, {
-      global: false,
-      max: config.ratePerAddress,
-      timeWindow: 60_000,
-      errorResponseBuilder: () => rateLimited(),
-    });
-    routeConfig.rateLimit = { max: config.ratePerAddress, timeWindow: 60_000 };
-  }
-
+  // The endpoints share one count per client address; pages, pictures and the app's files are not counted.
   void app.register(async (api) => {
-    registerChatApi(api, context, routeConfig);
-    registerChatManager(api, context, routeConfig);
-    registerPictures(api, context, routeConfig);
-    registerAccounts(api, context, routeConfig);
+    if (config.ratePerAddress > 0) {
+      await api.register(fastifyRateLimit, {
+        global: true,
+        max: config.ratePerAddress,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => rateLimited(),
+      });
+    }
+    registerChatApi(api, context);
+    registerChatManager(api, context);
+    registerPictures(api, context);
+    registerAccounts(api, context);
     for (const path of API_PATHS) {
       api.get(path, async (_request, reply) => {
         reply.header('allow', 'POST');

@@ -11,8 +11,8 @@ import type { ServerContext } from '../server_context.ts';
  * outcome it can explain (EMAIL_EXISTS, MISSING_FIELDS, DB_INSERT_ERROR, MAIL_ERROR, ...) is a 200 with
  * "success" false; only a malformed request gets another status.
  */
-export function registerAccounts(app: FastifyInstance, context: ServerContext, routeConfig: object): void {
-  app.post('/api_login.php', { config: routeConfig }, async (request, reply) => {
+export function registerAccounts(app: FastifyInstance, context: ServerContext): void {
+  app.post('/api_login.php', async (request, reply) => {
     const body = asObject(request.body);
     if (requiredString(body, 'action') !== 'register') throw badRequest('UNKNOWN_ACTION', 'action');
     const name = optionalString(body, 'name')?.trim() ?? '';

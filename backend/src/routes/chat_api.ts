@@ -20,8 +20,8 @@ import type { StoredAttachment } from '../store/conversation_store.ts';
 import type { TutorTurn } from '../tutor/index.ts';
 
 /** "/api_chat.php": send_message (JSON or form), translate_prompt, get_history. */
-export function registerChatApi(app: FastifyInstance, context: ServerContext, routeConfig: object): void {
-  app.post('/api_chat.php', { config: routeConfig }, async (request, reply) => {
+export function registerChatApi(app: FastifyInstance, context: ServerContext): void {
+  app.post('/api_chat.php', async (request, reply) => {
     try {
       if (request.isMultipart()) return sendJson(reply, 200, await sendMessageForm(context, request));
       const body = asObject(request.body);

@@ -12,8 +12,8 @@ import { sendJson } from '../http/replies.ts';
 import { identify, type ServerContext } from '../server_context.ts';
 
 /** "/chat.php": update_age, load_chats, delete_chat; all for signed-in accounts only. */
-export function registerChatManager(app: FastifyInstance, context: ServerContext, routeConfig: object): void {
-  app.post('/chat.php', { config: routeConfig }, async (request, reply) => {
+export function registerChatManager(app: FastifyInstance, context: ServerContext): void {
+  app.post('/chat.php', async (request, reply) => {
     const body = asObject(request.body);
     const action = requiredString(body, 'action');
     switch (action) {

@@ -11,8 +11,8 @@ const CONTENT_TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'imag
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
 
 /** "/generate_image.php" paints a picture and answers its address; "/images/<name>" serves it. */
-export function registerPictures(app: FastifyInstance, context: ServerContext, routeConfig: object): void {
-  app.post('/generate_image.php', { config: routeConfig }, async (request, reply) => {
+export function registerPictures(app: FastifyInstance, context: ServerContext): void {
+  app.post('/generate_image.php', async (request, reply) => {
     const body = asObject(request.body);
     const prompt = requiredString(body, 'prompt');
     if (prompt.trim() === '') throw badRequest('EMPTY_PROMPT', 'prompt');

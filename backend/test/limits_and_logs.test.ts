@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '../../src/platform/http';
+import { readJsonObject } from '../../src/server/replies';
+import { buildRegister, buildSendMessage, buildTranslatePrompt } from '../../src/server/requests';
+import { createAccount, guestId, post, startTestServer, type TestServer } from './support/harness';
+
+const http = new FetchHttpClient();
+const servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.dispose()));
+});
+
+async function serve(options: Parameters<typeof startTestServer>[0]) {
+  const server = await startTestServer(options);
+  servers.push(server);
+  return server;
+}
+
+const guestMessage = (userId: string) => ({
+  userId,
+  email: '',
+  chatId: 0n,
+  message: 'سؤال',
+  age: 8,
+  history: [],
+});
+
+describe('rate limits', () => {
+  it('refuses a user beyond the per-user limit with 429 in JSON, while other users go on', async () => {
+    const server = await serve({ env: { QINDO_RATE_PER_USER: '3' } });
+    const busy = guestId();
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await http.post(buildSendMessage(server.url, guestMessage(busy)))).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await http.post(buildSendMessage(server.url, guestMessage(busy)));
+    expect(readJsonObject(refused)).toEqual({ success: false, message: 'RATE_LIMITED' });
+    expect((await http.post(buildSendMessage(server.url, guestMessage(guestId())))).status).toBe(200);
+  });
+
+  it('refuses an address beyond the per-address limit with 429 in JSON', async () => {
+    const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '5' } });
+    const statuses = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push((await http.post(buildSendMessage(server.url, guestMessage(guestId())))).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const refused = await post(server.url + '/chat.php', '{"action":"load_chats"}');
+    expect(refused.status).toBe(429);
+    expect(refused.contentType).toBe('application/json; charset=utf-8');
+    expect(refused.json).toEqual({ success: false, message: 'RATE_LIMITED' });
+  });
+
+  it('lets a classroom behind one address through by default', async () => {
+    const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '', QINDO_RATE_PER_USER: '' } });
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        http.post(buildTranslatePrompt(server.url, `ارسم ${i}`)).then((reply) => reply.status),
+      ),
+    );
+    expect(replies.every((status) => status === 200)).toBe(true);
+  });
+});
+
+describe('logs', () => {
+  it('hold no password, token or message text', async () => {
+    const lines: string[] = [];
+    const server = await serve({
+      env: { QINDO_LOG_LEVEL: 'trace' },
+      deps: { logStream: { write: (line: string) => void lines.push(line) } },
+    });
+    server.intelligence.failTutor = true;
+    const account = await createAccount();
+    const secretText = 'سري-جداً-نص-الرسالة';
+    await http.post(
+      buildSendMessage(
+        server.url,
+        { userId: account.uid, email: account.email, chatId: 0n, message: secretText, age: 9, history: [] },
+        account.idToken,
+      ),
+    );
+    await http.post(buildRegister(server.url, 'اسم', `x-${guestId()}@example.com`, 'kalimat-sir-123'));
+    await post(server.url + '/api_chat.php', `{"action":"send_message","message":"${secretText}"`);
+
+    const log = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(3);
+    expect(log).toContain('the tutor could not answer');
+    expect(log).not.toContain(secretText);
+    expect(log).not.toContain('kalimat-sir-123');
+    expect(log).not.toContain(account.idToken);
+    expect(log).not.toContain(account.idToken.slice(-20));
+  });
+});
