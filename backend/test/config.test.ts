@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, readConfig, REPO_ROOT } from '../src/config.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'qindo-config-'));
+const aFile = join(folder, 'a-file');
+writeFileSync(aFile, '');
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('settings', () => {
+  it('work on this machine with nothing set', () => {
+    const config = readConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: join(REPO_ROOT, '.data'),
+      publicUrl: null,
+      firebaseProjectId: 'demo-qindo',
+      authEmulatorHost: null,
+      staticDir: null,
+      corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+      ratePerAddress: 300,
+      ratePerUser: 60,
+      smtpUrl: null,
+      maxUploadBytes: 52_428_800,
+    });
+  });
+
+  it('are read from the environment', () => {
+    const config = readConfig({
+      QINDO_HOST: '0.0.0.0',
+      QINDO_PORT: '9000',
+      QINDO_PUBLIC_URL: 'https://chat.school.example/',
+      QINDO_CORS_ORIGINS: 'https://a.example, https://b.example:8443',
+      QINDO_RATE_PER_ADDRESS: '0',
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      publicUrl: 'https://chat.school.example',
+      corsOrigins: ['https://a.example', 'https://b.example:8443'],
+      ratePerAddress: 0,
+      authEmulatorHost: '127.0.0.1:9099',
+    });
+  });
+
+  it.each([
+    ['QINDO_HOST', 'not a host!'],
+    ['QINDO_PORT', '80a'],
+    ['QINDO_PORT', '70000'],
+    ['QINDO_DATA_DIR', aFile],
+    ['QINDO_PUBLIC_URL', 'chat.school.example'],
+    ['QINDO_PUBLIC_URL', 'ftp://chat.school.example'],
+    ['QINDO_FIREBASE_PROJECT_ID', 'Demo Project'],
+    ['FIREBASE_AUTH_EMULATOR_HOST', 'localhost'],
+    ['QINDO_STATIC_DIR', folder],
+    ['QINDO_CORS_ORIGINS', 'http://a.example/path'],
+    ['QINDO_RATE_PER_ADDRESS', '-1'],
+    ['QINDO_RATE_PER_USER', 'many'],
+    ['QINDO_SMTP_URL', 'http://mail.example'],
+    ['QINDO_MAIL_FROM', 'nobody'],
+    ['QINDO_MAX_UPLOAD_BYTES', '0'],
+    ['QINDO_LOG_LEVEL', 'loud'],
+    ['QINDO_TRUST_PROXY', 'maybe'],
+  ])('stop start-up with a message naming %s when it is "%s"', (name, value) => {
+    let error: unknown;
+    try {
+      readConfig({ [name]: value });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).setting).toBe(name);
+    expect((error as Error).message).toMatch(new RegExp(`^${name}: `));
+  });
+});

@@ -1,0 +1,86 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/harness';
+
+let server: TestServer;
+const appDir = mkdtempSync(join(tmpdir(), 'qindo-app-'));
+
+beforeAll(async () => {
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Qindo Chat</title>');
+  writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  server = await startTestServer({ env: { QINDO_STATIC_DIR: appDir } });
+});
+afterAll(async () => {
+  await server.dispose();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('pages and the built app', () => {
+  it.each([
+    ['/tv.php', 'text/html; charset=utf-8'],
+    ['/painter_v7.php', 'text/html; charset=utf-8'],
+    ['/', 'text/html; charset=utf-8'],
+    ['/chat', 'text/html; charset=utf-8'],
+    ['/assets/main-abc123.js', 'application/javascript; charset=utf-8'],
+  ])('serves %s as %s', async (path, type) => {
+    const reply = await fetch(server.url + path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe(type);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('answers an app route with the app itself', async () => {
+    expect(await (await fetch(server.url + '/register')).text()).toContain('<title>Qindo Chat</title>');
+  });
+
+  it('keeps a missing file a JSON 404 rather than the app', async () => {
+    const reply = await fetch(server.url + '/assets/gone-000.js');
+    expect(reply.status).toBe(404);
+    expect(await reply.json()).toEqual({ success: false, message: 'NOT_FOUND' });
+  });
+
+  it('sends "/index.php" back to the app', async () => {
+    const reply = await fetch(server.url + '/index.php', { redirect: 'manual' });
+    expect(reply.status).toBe(302);
+    expect(reply.headers.get('location')).toBe('/');
+  });
+
+  it.each(['/images/0123456789abcdef0123456789abcdef.svg', '/images/..%2Fqindo.sqlite', '/images/x.svg'])(
+    'answers a picture that is not there (%s) with a JSON 404',
+    async (path) => {
+      const reply = await fetch(server.url + path);
+      expect(reply.status).toBe(404);
+      expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    },
+  );
+});
+
+describe('cross-origin requests', () => {
+  const preflight = (origin: string) =>
+    fetch(server.url + '/api_chat.php', {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it.each(['http://127.0.0.1:5173', 'http://localhost:5173'])(
+    'are allowed from the development origin %s',
+    async (origin) => {
+      const reply = await preflight(origin);
+      expect(reply.status).toBe(204);
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    },
+  );
+
+  it('are not allowed from another origin', async () => {
+    const reply = await preflight('https://elsewhere.example');
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
