@@ -2,6 +2,7 @@ import { menu } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppEnvironment } from '../app/app_context';
 import { useScreenState } from '../platform/use_screen_state';
+import { interceptSystemBack } from '../platform/system_back';
 import { _ChatScreenState } from './chat_screen';
 import { ChatDrawer, type DrawerActions } from './layout/chat_drawer';
 import { Icon } from './layout/icon';
@@ -46,6 +47,15 @@ export function ChatScreen() {
       }),
     [state, setDrawer],
   );
+
+  // While the drawer is open, the system back action closes it instead of leaving the screen.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    return interceptSystemBack(() => {
+      setDrawer(false);
+      return true;
+    });
+  }, [drawerOpen, setDrawer]);
 
   useEffect(() => {
     if (import.meta.env.MODE !== 'bench') return;

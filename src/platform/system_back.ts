@@ -11,6 +11,32 @@ export interface BackTarget {
   subscribe(listener: (change: 'push' | 'replace' | 'reset' | 'pop') => void): () => void;
 }
 
+const interceptors: Array<() => boolean> = [];
+
+/**
+ * Lets an overlay (an open drawer) take the next system back action: `handler` answers true when it
+ * consumed it. The latest registered handler is asked first; the returned function unregisters it.
+ */
+export function interceptSystemBack(handler: () => boolean): () => void {
+  interceptors.push(handler);
+  return () => {
+    const at = interceptors.lastIndexOf(handler);
+    if (at >= 0) interceptors.splice(at, 1);
+  };
+}
+
+/** Offers the back action to the overlays, latest first; one that takes it is done with it. */
+function interceptBack(): boolean {
+  for (let i = interceptors.length - 1; i >= 0; i--) {
+    const handler = interceptors[i]!;
+    if (handler()) {
+      interceptors.splice(interceptors.lastIndexOf(handler), 1);
+      return true;
+    }
+  }
+  return false;
+}
+
 interface HistoryMark {
   qindoIndex: number;
 }
@@ -23,13 +49,15 @@ function markOf(state: unknown): number | null {
 /**
  * Makes the browser's back button and Android's hardware back button act as the system back action:
  * close the top screen, or leave the app when only one is left. The browser history mirrors the stack:
- * one history entry per screen change, each marked with its position.
+ * one history entry per screen change, each marked with its position, above one entry of the app's own
+ * (position 0) so that even the back action on the first screen reaches the app before it leaves.
  */
 export function bindSystemBack(target: BackTarget, win: Window = window): () => void {
-  let index = 0;
+  let index = 1;
   let ownPops = 0;
   let followingBrowser = false;
-  win.history.replaceState({ qindoIndex: index } satisfies HistoryMark, '', target.currentPath());
+  win.history.replaceState({ qindoIndex: 0 } satisfies HistoryMark, '', target.currentPath());
+  win.history.pushState({ qindoIndex: index } satisfies HistoryMark, '', target.currentPath());
 
   const unsubscribe = target.subscribe((change) => {
     switch (change) {
@@ -56,7 +84,7 @@ export function bindSystemBack(target: BackTarget, win: Window = window): () => 
       void import('@capacitor/app').then(({ App }) => App.exitApp());
       return;
     }
-    // Back past the app's first entry: the browser returns to whatever came before the app.
+    // Back past the app's own first entry: the browser returns to whatever came before the app.
     ownPops++;
     win.history.go(-(at + 1));
   };
@@ -71,6 +99,11 @@ export function bindSystemBack(target: BackTarget, win: Window = window): () => 
       // Forward into screens that were closed: undo it.
       ownPops++;
       win.history.go(index - at);
+      return;
+    }
+    if (interceptBack()) {
+      // The back step was taken by an overlay: put the screen's history entry back.
+      win.history.pushState({ qindoIndex: index } satisfies HistoryMark, '', target.currentPath());
       return;
     }
     index = at;
@@ -91,6 +124,7 @@ export function bindSystemBack(target: BackTarget, win: Window = window): () => 
   if (Capacitor.isNativePlatform()) {
     void import('@capacitor/app').then(async ({ App }) => {
       const handle = await App.addListener('backButton', () => {
+        if (interceptBack()) return;
         if (target.canPop()) target.pop();
         else void App.exitApp();
       });

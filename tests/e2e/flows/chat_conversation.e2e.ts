@@ -73,4 +73,15 @@ describe('a guest conversation on the chat screen', () => {
     await chat.drawer.waitFor({ state: 'hidden' });
     expect(await chat.lastBotMessage(2)).toBe('المعلم متاح قريباً.');
   });
+
+  it('closes an open drawer with the back action and stays in the chat', async () => {
+    const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
+    await chat.openDrawer();
+    await app.page.goBack();
+    await chat.drawer.waitFor({ state: 'hidden' });
+    expect(new URL(app.page.url()).pathname).toBe('/chat');
+
+    await app.page.goBack();
+    await expect.poll(() => app.page.url()).not.toContain('/chat');
+  });
 });
