@@ -1,7 +1,3 @@
-export function tvPageHtml(): string {
-  return '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>برامج</title></head><body><a href="/index.php">رجوع</a></body></html>';
-}
-
-export function painterPageHtml(): string {
-  return '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>رسم</title></head><body><a href="/index.php">رجوع</a></body></html>';
-}
+/** The companion pages the app shows in its internal browser; each is one self-contained HTML document. */
+export { tvPageHtml } from './tv_page.ts';
+export { painterPageHtml } from './painter_page.ts';
