@@ -29,6 +29,10 @@ export function withDigits(text: string, style: DigitStyle): string {
     .replace(/(?<=[\u0660-\u0669])\.(?=[\u0660-\u0669])/g, '٫');
 }
 
+/** Diacritics and tatweel fold to nothing; the other letters to their plain forms. */
+const FOLDS: Readonly<Record<string, string>> = { أ: 'ا', إ: 'ا', آ: 'ا', ٱ: 'ا', ة: 'ه', ى: 'ي' };
+const FOLDABLE = /[\u064b-\u065f\u0670\u0640أإآٱةى]/g;
+
 /**
  * Folds the spelling variants that do not change a word's identity, for keyword matching: diacritics and
  * tatweel dropped, hamza forms of alef to bare alef, taa marbuta to haa, alef maqsura to yaa, lower case.
@@ -36,18 +40,18 @@ export function withDigits(text: string, style: DigitStyle): string {
 export function foldForMatching(text: string): string {
   return text
     .normalize('NFC')
-    .replace(/[\u064b-\u065f\u0670\u0640]/g, '')
-    .replace(/[أإآٱ]/g, 'ا')
-    .replace(/ة/g, 'ه')
-    .replace(/ى/g, 'ي')
+    .replace(FOLDABLE, (c) => FOLDS[c] ?? '')
     .toLowerCase();
 }
 
 /** The words of a text, folded for matching. */
 export function foldedWords(text: string): string[] {
-  return foldForMatching(text)
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((word) => word.length > 0);
+  return wordsOfFolded(foldForMatching(text));
+}
+
+/** The words of a text already folded with `foldForMatching`. */
+export function wordsOfFolded(folded: string): string[] {
+  return folded.split(/[^\p{L}\p{N}]+/u).filter((word) => word.length > 0);
 }
 
 const CLITIC_PREFIXES = ['وبال', 'وال', 'بال', 'فال', 'كال', 'لل', 'ال', 'و', 'ف', 'ب', 'ل', 'ك'];

@@ -42,16 +42,28 @@ const PHRASES: ReadonlyArray<[RegExp, string]> = [
 ];
 
 /** Operator words between two numbers. Longer forms first, so "مقسوم على" wins over "قسمه". */
-const OPERATOR_WORDS: ReadonlyArray<[RegExp, Operator]> = [
-  [word('مضروب[اه]?\\s+(?:في|ب)'), '×'],
-  [word('ضرب\\s+في'), '×'],
-  [word('مقسوم[اه]?\\s+علي'), '÷'],
-  [word('(?:قسمه|تقسيم)\\s+علي'), '÷'],
-  [word('(?:زائد|زايد|زاءد|plus)'), '+'],
-  [word('(?:ناقص|minus)'), '−'],
-  [word('(?:ضرب|في|times|multiplied\\s+by)'), '×'],
-  [word('(?:قسمه|تقسيم|divided\\s+by)'), '÷'],
+const OPERATOR_WORDS: ReadonlyArray<[string, Operator]> = [
+  ['مضروب[اه]?\\s+(?:في|ب)', '×'],
+  ['ضرب\\s+في', '×'],
+  ['مقسوم[اه]?\\s+علي', '÷'],
+  ['(?:قسمه|تقسيم)\\s+علي', '÷'],
+  ['(?:زائد|زايد|زاءد|plus)', '+'],
+  ['(?:ناقص|minus)', '−'],
+  ['(?:ضرب|في|times|multiplied\\s+by)', '×'],
+  ['(?:قسمه|تقسيم|divided\\s+by)', '÷'],
 ];
+
+/**
+ * All operator words in one pass, each alternative in a group of its own. Only between two operands: a
+ * digit (or closing parenthesis) before, a digit (or opening one) after.
+ */
+const OPERATOR_WORD = new RegExp(
+  `(?<=[\\d)]\\s*)${NOT_LETTER_BEFORE}(?:${OPERATOR_WORDS.map(([pattern]) => `(${pattern})`).join('|')})${NOT_LETTER_AFTER}(?=\\s*[\\d(])`,
+  'gu',
+);
+
+const PHRASE_WORD = /ضرب|جمع|مجموع|طرح|قسم/;
+const ANY_DIGIT = /[0-9\u0660-\u0669\u06f0-\u06f9]/;
 
 /** Words and signs that show the text is asking for a calculation. */
 const QUESTION_CUE =
@@ -61,20 +73,22 @@ function phrase(pattern: string): RegExp {
   return new RegExp(`${NOT_LETTER_BEFORE}${pattern}`, 'gu');
 }
 
-function word(pattern: string): RegExp {
-  // Only between two operands: a digit (or closing parenthesis) before, a digit (or opening one) after.
-  return new RegExp(`(?<=[\\d)]\\s*)${NOT_LETTER_BEFORE}${pattern}${NOT_LETTER_AFTER}(?=\\s*[\\d(])`, 'gu');
-}
-
 /** Finds the calculation a message asks for, or null when it asks none. */
 export function findArithmetic(text: string): ArithmeticQuestion | null {
+  // Most messages are not calculations: those without a digit are told apart at once.
+  if (!ANY_DIGIT.test(text)) return null;
   const digits = digitStyleOf(text);
-  let normalized = foldForMatching(toAsciiDigits(text))
-    .replace(/(?<=\d)[٫](?=\d)/g, '.')
-    .replace(/(?<=\d)[٬](?=\d{3})/g, '')
-    .replace(/(?<=\d\s*)[x](?=\s*\d)/g, '×');
-  for (const [pattern, replacement] of PHRASES) normalized = normalized.replace(pattern, replacement);
-  for (const [pattern, operator] of OPERATOR_WORDS) normalized = normalized.replace(pattern, ` ${operator} `);
+  let normalized = foldForMatching(toAsciiDigits(text));
+  if (normalized.includes('٫')) normalized = normalized.replace(/(?<=\d)[٫](?=\d)/g, '.');
+  if (normalized.includes('٬')) normalized = normalized.replace(/(?<=\d)[٬](?=\d{3})/g, '');
+  if (normalized.includes('x')) normalized = normalized.replace(/(?<=\d\s*)[x](?=\s*\d)/g, '×');
+  if (PHRASE_WORD.test(normalized)) {
+    for (const [pattern, replacement] of PHRASES) normalized = normalized.replace(pattern, replacement);
+  }
+  normalized = normalized.replace(OPERATOR_WORD, (...groups: unknown[]) => {
+    const alternative = groups.slice(1, OPERATOR_WORDS.length + 1).findIndex((group) => group !== undefined);
+    return ` ${OPERATOR_WORDS[alternative]?.[1] ?? '+'} `;
+  });
 
   const cue = QUESTION_CUE.test(normalized);
   let best: Parsed | null = null;
@@ -156,44 +170,36 @@ function tokenize(source: string): Token[] | null {
 /** The text is not an expression after all. */
 class NotAnExpression extends Error {}
 
-function parse(source: string): Parsed | null {
-  const tokens = tokenize(source);
-  if (tokens === null || tokens.length === 0) return null;
-  let position = 0;
-  const binaryOperators: Parsed['binaryOperators'] = [];
-  const shown: string[] = [];
+/** A recursive-descent parser over one run of tokens: + and − bind looser than × and ÷. */
+class Parser {
+  private position = 0;
+  readonly binaryOperators: Parsed['binaryOperators'] = [];
+  readonly shown: string[] = [];
 
-  const peek = (): Token | undefined => tokens[position];
+  constructor(private readonly tokens: readonly Token[]) {}
 
-  const binary = (accepts: readonly Operator[]): { operator: Operator; written: string } | null => {
-    const next = peek();
-    if (next?.kind !== 'operator' || !accepts.includes(next.operator)) return null;
-    position += 1;
-    binaryOperators.push({ operator: next.operator, written: next.written });
-    shown.push(` ${next.operator} `);
-    return next;
-  };
+  get atEnd(): boolean {
+    return this.position === this.tokens.length;
+  }
 
-  // Each level returns null for a value that does not exist (a division by zero inside it).
-  const expression = (depth: number): Rational | null => {
-    let left = term(depth);
-    for (let op = binary(['+', '−']); op !== null; op = binary(['+', '−'])) {
-      const right = term(depth);
-      left = left === null || right === null ? null : add(left, op.operator === '+' ? right : negate(right));
+  // Each level answers null for a value that does not exist (a division by zero inside it).
+  expression(depth: number): Rational | null {
+    let left = this.term(depth);
+    for (let op = this.binary(ADDITIVE); op !== null; op = this.binary(ADDITIVE)) {
+      const right = this.term(depth);
+      left = left === null || right === null ? null : add(left, op === '+' ? right : negate(right));
     }
     return left;
-  };
+  }
 
-  const term = (depth: number): Rational | null => {
-    let left = factor(depth);
-    for (let op = binary(['×', '÷']); op !== null; op = binary(['×', '÷'])) {
-      const right = factor(depth);
-      if (left === null || right === null) {
-        left = null;
-      } else if (op.operator === '×') {
+  private term(depth: number): Rational | null {
+    let left = this.factor(depth);
+    for (let op = this.binary(MULTIPLICATIVE); op !== null; op = this.binary(MULTIPLICATIVE)) {
+      const right = this.factor(depth);
+      if (left === null || right === null || (op === '÷' && right.numerator === 0n)) {
+        left = null; // a division by zero, here or inside
+      } else if (op === '×') {
         left = multiply(left, right);
-      } else if (right.numerator === 0n) {
-        left = null; // division by zero
       } else {
         left = multiply(left, {
           numerator: right.denominator * sign(right.numerator),
@@ -202,40 +208,57 @@ function parse(source: string): Parsed | null {
       }
     }
     return left;
-  };
+  }
 
-  const factor = (depth: number): Rational | null => {
-    const token = peek();
+  private factor(depth: number): Rational | null {
+    const token = this.tokens[this.position];
     if (token === undefined || depth > MAX_DEPTH) throw new NotAnExpression();
-    position += 1;
+    this.position += 1;
     if (token.kind === 'number') {
-      shown.push(token.text);
+      this.shown.push(token.text);
       return token.value;
     }
     if (token.kind === 'operator' && (token.operator === '−' || token.operator === '+')) {
-      shown.push(token.operator === '−' ? '-' : '+');
-      const inner = factor(depth + 1);
+      this.shown.push(token.operator === '−' ? '-' : '+');
+      const inner = this.factor(depth + 1);
       return inner === null || token.operator === '+' ? inner : negate(inner);
     }
     if (token.kind === 'open') {
-      shown.push('(');
-      const inner = expression(depth + 1);
-      if (peek()?.kind !== 'close') throw new NotAnExpression();
-      position += 1;
-      shown.push(')');
+      this.shown.push('(');
+      const inner = this.expression(depth + 1);
+      if (this.tokens[this.position]?.kind !== 'close') throw new NotAnExpression();
+      this.position += 1;
+      this.shown.push(')');
       return inner;
     }
     throw new NotAnExpression();
-  };
+  }
 
+  private binary(accepts: readonly Operator[]): Operator | null {
+    const next = this.tokens[this.position];
+    if (next?.kind !== 'operator' || !accepts.includes(next.operator)) return null;
+    this.position += 1;
+    this.binaryOperators.push({ operator: next.operator, written: next.written });
+    this.shown.push(` ${next.operator} `);
+    return next.operator;
+  }
+}
+
+const ADDITIVE: readonly Operator[] = ['+', '−'];
+const MULTIPLICATIVE: readonly Operator[] = ['×', '÷'];
+
+function parse(source: string): Parsed | null {
+  const tokens = tokenize(source);
+  if (tokens === null || tokens.length === 0) return null;
+  const parser = new Parser(tokens);
   let value: Rational | null;
   try {
-    value = expression(0);
+    value = parser.expression(0);
   } catch (error) {
     if (error instanceof NotAnExpression) return null;
     throw error;
   }
-  if (position !== tokens.length) return null;
+  if (!parser.atEnd) return null;
 
   let singleWholeDivision: Parsed['singleWholeDivision'] = null;
   const [first, operator, second] = tokens;
@@ -255,7 +278,12 @@ function parse(source: string): Parsed | null {
       remainder: first.value.numerator % second.value.numerator,
     };
   }
-  return { value, display: shown.join(''), binaryOperators, singleWholeDivision };
+  return {
+    value,
+    display: parser.shown.join(''),
+    binaryOperators: parser.binaryOperators,
+    singleWholeDivision,
+  };
 }
 
 function decimal(integerPart: string, fraction: string): Rational {

@@ -7,9 +7,9 @@ import { findArithmetic, formatRational, type ArithmeticQuestion } from './arith
 import {
   displayFileName,
   foldForMatching,
-  foldedWords,
   readableSize,
   withDigits,
+  wordsOfFolded,
   type DigitStyle,
 } from './arabic_text.ts';
 import { ageBand, type AgeBand } from './age.ts';
@@ -22,27 +22,50 @@ export class OfflineTutor implements Tutor {
   }
 }
 
+/** What a message is, as far as a tutor without a language model can tell. */
+type Reading =
+  | { kind: 'arithmetic'; question: ArithmeticQuestion }
+  | { kind: 'empty' | 'thanks' | 'other' }
+  | { kind: 'greeting'; folded: string };
+
+function read(text: string): Reading {
+  if (text === '') return { kind: 'empty' };
+  const question = findArithmetic(text);
+  if (question !== null) return { kind: 'arithmetic', question };
+  const folded = foldForMatching(text);
+  const words = wordsOfFolded(folded);
+  if (GREETING_PHRASE.test(folded) || (words.length <= 4 && words.some((w) => GREETING_WORDS.has(w)))) {
+    return { kind: 'greeting', folded };
+  }
+  if (words.length <= 5 && words.some((w) => THANKS.test(w))) return { kind: 'thanks' };
+  return { kind: 'other' };
+}
+
 export function offlineReply(request: TutorRequest): string {
   const band = ageBand(request.age);
-  const text = request.message.trim();
+  const reading = read(request.message.trim());
   const parts: string[] = [];
-  if (request.attachment !== null) parts.push(acknowledgement(request.attachment, band, text));
-
-  const question = findArithmetic(text);
-  if (question !== null) {
-    parts.push(arithmeticAnswer(question, band));
-  } else if (text === '') {
-    if (parts.length === 0) parts.push(capabilities(band));
-  } else if (isGreeting(text)) {
-    parts.push(greeting(text, band));
-  } else if (isThanks(text)) {
-    parts.push(
-      band === 'young'
-        ? 'عفواً! 😊 اسألني عن الحساب متى شئت.'
-        : 'عفواً! 😊 يسعدني أن أساعدك في مسائل الحساب متى شئت.',
-    );
-  } else {
-    parts.push(noLanguageModel(band));
+  if (request.attachment !== null) parts.push(acknowledgement(request.attachment, band, reading));
+  switch (reading.kind) {
+    case 'arithmetic':
+      parts.push(arithmeticAnswer(reading.question, band));
+      break;
+    case 'empty':
+      if (parts.length === 0) parts.push(capabilities(band));
+      break;
+    case 'greeting':
+      parts.push(greeting(reading.folded, band));
+      break;
+    case 'thanks':
+      parts.push(
+        band === 'young'
+          ? 'عفواً! 😊 اسألني عن الحساب متى شئت.'
+          : 'عفواً! 😊 يسعدني أن أساعدك في مسائل الحساب متى شئت.',
+      );
+      break;
+    case 'other':
+      parts.push(noLanguageModel(band));
+      break;
   }
   return parts.join('\n\n');
 }
@@ -90,13 +113,13 @@ function divisionByZero(band: AgeBand): string {
   }
 }
 
-function acknowledgement(attachment: TutorAttachment, band: AgeBand, text: string): string {
+function acknowledgement(attachment: TutorAttachment, band: AgeBand, reading: Reading): string {
   const name = displayFileName(attachment.fileName);
   const style: DigitStyle = 'ascii';
   const size = readableSize(attachment.size, style);
   const picture = looksLikePicture(attachment);
   // When the text itself gets the honest "no language model" answer, saying it twice helps nobody.
-  const honestFollows = text !== '' && findArithmetic(text) === null && !isGreeting(text) && !isThanks(text);
+  const honestFollows = reading.kind === 'other';
   const received =
     band === 'young'
       ? picture
@@ -159,20 +182,10 @@ const GREETING_WORDS = new Set([
   'سلام',
 ]);
 
-function isGreeting(text: string): boolean {
-  const folded = foldForMatching(text);
-  if (/السلام عليك|صباح الخير|مساء الخير|كيف حالك/.test(folded)) return true;
-  const words = foldedWords(text);
-  return words.length <= 4 && words.some((w) => GREETING_WORDS.has(w));
-}
+const GREETING_PHRASE = /السلام عليك|صباح الخير|مساء الخير|كيف حالك/;
+const THANKS = /^(شكرا|مشكور|مشكوره|thanks|thank|جزاك)/;
 
-function isThanks(text: string): boolean {
-  const words = foldedWords(text);
-  return words.length <= 5 && words.some((w) => /^(شكرا|مشكور|مشكوره|thanks|thank|جزاك)/.test(w));
-}
-
-function greeting(text: string, band: AgeBand): string {
-  const folded = foldForMatching(text);
+function greeting(folded: string, band: AgeBand): string {
   const opening = /السلام عليك/.test(folded)
     ? 'وعليكم السلام! 👋'
     : /صباح الخير/.test(folded)

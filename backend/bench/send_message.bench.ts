@@ -1,0 +1,197 @@
+/**
+ * Throughput and latency of `send_message` (JSON variant, a guest in a conversation of its own, the
+ * offline tutor) at 100 concurrent connections on loopback, beside a bare Fastify JSON route measured in
+ * the same run on the same machine. Goal: at least half the bare route's throughput, p99 under 25 ms.
+ *
+ *   npm run bench:backend                      # 10 s per target
+ *   BENCH_SECONDS=3 npm run bench:backend      # shorter
+ *   BENCH_CONNECTIONS=50 npm run bench:backend
+ *
+ * The load generator runs in worker threads, so the server's event loop on the main thread is the one
+ * being measured. Rate limits are raised out of the way (one guest sends every request) but stay on, so
+ * their cost is part of the figures; log lines are written to a sink, so their cost is too.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon, { type Result } from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildSendMessage } from '../../src/server/requests.ts';
+import { isSuccess, readChatId, readJsonObject, requireString } from '../../src/server/replies.ts';
+import { buildServer } from '../src/app.ts';
+import { readConfig } from '../src/config.ts';
+
+const SECONDS = positiveInteger('BENCH_SECONDS', 10);
+const CONNECTIONS = positiveInteger('BENCH_CONNECTIONS', 100);
+const WORKERS = positiveInteger('BENCH_WORKERS', 4);
+const GOAL_RATIO = 0.5;
+const GOAL_P99_MS = 25;
+
+function positiveInteger(name: string, fallback: number): number {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name}: "${text}" is not a positive whole number`);
+  return value;
+}
+
+function origin(app: FastifyInstance): string {
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+async function startBackend(dataDir: string): Promise<FastifyInstance> {
+  // Only what the bench sets: no provider settings from the shell, so the offline tutor answers.
+  const config = readConfig({
+    QINDO_HOST: '127.0.0.1',
+    QINDO_PORT: '0',
+    QINDO_DATA_DIR: dataDir,
+    QINDO_RATE_PER_ADDRESS: '1000000000',
+    QINDO_RATE_PER_USER: '1000000000',
+    QINDO_LOG_LEVEL: 'info',
+  });
+  const app = buildServer(config, { logStream: { write: () => undefined } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return app;
+}
+
+/** A bare JSON route: parse a JSON body, answer a small JSON object. Nothing else. */
+async function startBare(): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false });
+  app.post('/bare', async (request) => {
+    const body = request.body as { message?: unknown };
+    return { success: true, chat_id: 1, bot_reply: typeof body.message === 'string' ? body.message : '' };
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return app;
+}
+
+/** Opens the guest's conversation with a first message and answers the conversation's id. */
+async function openConversation(base: string, guest: string): Promise<bigint> {
+  const request = buildSendMessage(base, {
+    userId: guest,
+    email: '',
+    chatId: 0n,
+    message: 'مرحبا',
+    age: 9,
+    history: [{ sender: 'user', message: 'مرحبا' }],
+  });
+  const response = await fetch(request.url, {
+    method: 'POST',
+    headers: request.headers,
+    body: Buffer.from(request.body),
+  });
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  const reply = { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+  const body = readJsonObject(reply);
+  if (reply.status !== 200 || !isSuccess(body))
+    throw new Error(`the first message was refused: ${JSON.stringify(body)}`);
+  requireString(body, 'bot_reply');
+  const chatId = body.chat_id;
+  if (chatId === undefined || chatId === null) throw new Error('the first reply carried no chat_id');
+  return readChatId(chatId);
+}
+
+// Worker threads receive their options by structured clone, which turns a Buffer into a plain array: the
+// body goes as the UTF-8 text it is.
+function run(
+  url: string,
+  headers: Record<string, string>,
+  body: Uint8Array,
+  seconds = SECONDS,
+  connections = CONNECTIONS,
+  workers = WORKERS,
+): Promise<Result> {
+  return autocannon({
+    url,
+    method: 'POST',
+    headers,
+    body: new TextDecoder().decode(body),
+    connections,
+    duration: seconds,
+    workers,
+  });
+}
+
+function summary(
+  name: string,
+  result: Result,
+): { name: string; rps: number; p50: number; p99: number; failed: number } {
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'qindo-bench-'));
+  const backend = await startBackend(dataDir);
+  const bare = await startBare();
+  try {
+    const base = origin(backend);
+    const guest = randomUUID();
+    const chatId = await openConversation(base, guest);
+    const send = buildSendMessage(base, {
+      userId: guest,
+      email: '',
+      chatId,
+      message: 'كم 7 × 8؟',
+      age: 9,
+      history: [
+        { sender: 'user', message: 'مرحبا' },
+        { sender: 'bot', message: 'أهلاً بك! 👋' },
+        { sender: 'user', message: 'كم 7 × 8؟' },
+      ],
+    });
+
+    console.log(
+      `send_message vs a bare Fastify JSON route: ${CONNECTIONS} connections, ${SECONDS} s each, ${WORKERS} load workers, loopback`,
+    );
+    // A short warm-up of each, so both are measured with a hot JIT.
+    await run(`${origin(bare)}/bare`, { ...send.headers }, send.body, 1, 10, 1);
+    await run(send.url, { ...send.headers }, send.body, 1, 10, 1);
+
+    const bareResult = summary(
+      'bare Fastify route',
+      await run(`${origin(bare)}/bare`, { ...send.headers }, send.body),
+    );
+    const sendResult = summary('send_message', await run(send.url, { ...send.headers }, send.body));
+
+    const rows = [bareResult, sendResult];
+    const pad = (text: string, width: number): string => text.padStart(width);
+    console.log(
+      `\n${'target'.padEnd(20)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('failed', 8)}`,
+    );
+    for (const row of rows) {
+      console.log(
+        `${row.name.padEnd(20)}${pad(row.rps.toFixed(0), 10)}${pad(String(row.p50), 9)}${pad(String(row.p99), 9)}${pad(String(row.failed), 8)}`,
+      );
+    }
+    const ratio = sendResult.rps / bareResult.rps;
+    const ratioMet = ratio >= GOAL_RATIO;
+    const p99Met = sendResult.p99 < GOAL_P99_MS;
+    console.log(
+      `\nratio send_message / bare: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO}: ${ratioMet ? 'met' : 'MISSED'})`,
+    );
+    console.log(
+      `send_message p99: ${sendResult.p99} ms (goal < ${GOAL_P99_MS} ms: ${p99Met ? 'met' : 'MISSED'})`,
+    );
+    if (sendResult.failed > 0 || bareResult.failed > 0) {
+      console.log('some requests failed: the figures above do not measure successful replies only');
+      process.exitCode = 1;
+    }
+  } finally {
+    await Promise.allSettled([backend.close(), bare.close()]);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
