@@ -8,6 +8,9 @@ import { findChromium } from './support/chromium';
 /** Port of the end-to-end servers; the app is built to talk to it. */
 export const E2E_PORT = 8799;
 
+/** Port of the Auth emulator the end-to-end app is built to use (away from the local default 9099). */
+export const E2E_AUTH_EMULATOR_PORT = 9199;
+
 declare module 'vitest' {
   export interface ProvidedContext {
     e2e: {
@@ -17,6 +20,7 @@ declare module 'vitest' {
       /** The same app built without Firebase settings, so that start-up fails. */
       brokenDistDir: string;
       port: number;
+      authEmulatorPort: number;
     };
   }
 }
@@ -28,10 +32,16 @@ export default function setup(project: TestProject) {
   const brokenDistDir = join(root, 'broken');
   const base = {
     VITE_BASE_URL: `http://127.0.0.1:${E2E_PORT}`,
-    VITE_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
+    VITE_FIREBASE_AUTH_EMULATOR_URL: `http://127.0.0.1:${E2E_AUTH_EMULATOR_PORT}`,
   };
   buildApp(distDir, base);
   buildApp(brokenDistDir, { ...base, VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_APP_ID: '' });
-  project.provide('e2e', { chromiumPath, distDir, brokenDistDir, port: E2E_PORT });
+  project.provide('e2e', {
+    chromiumPath,
+    distDir,
+    brokenDistDir,
+    port: E2E_PORT,
+    authEmulatorPort: E2E_AUTH_EMULATOR_PORT,
+  });
   return () => rmSync(root, { recursive: true, force: true });
 }
