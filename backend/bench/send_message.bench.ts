@@ -131,66 +131,82 @@ function summary(
   };
 }
 
-async function main(): Promise<void> {
+type Row = ReturnType<typeof summary>;
+
+/** Starts a back end, opens a guest's conversation, and measures send_message into it. */
+async function measureSendMessage(): Promise<Row> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qindo-bench-'));
   const backend = await startBackend(dataDir);
-  const bare = await startBare();
   try {
     const base = origin(backend);
     const guest = randomUUID();
     const chatId = await openConversation(base, guest);
-    const send = buildSendMessage(base, {
-      userId: guest,
-      email: '',
-      chatId,
-      message: 'كم 7 × 8؟',
-      age: 9,
-      history: [
-        { sender: 'user', message: 'مرحبا' },
-        { sender: 'bot', message: 'أهلاً بك! 👋' },
-        { sender: 'user', message: 'كم 7 × 8؟' },
-      ],
-    });
-
-    console.log(
-      `send_message vs a bare Fastify JSON route: ${CONNECTIONS} connections, ${SECONDS} s each, ${WORKERS} load workers, loopback`,
-    );
-    // A short warm-up of each, so both are measured with a hot JIT.
-    await run(`${origin(bare)}/bare`, { ...send.headers }, send.body, 1, 10, 1);
-    await run(send.url, { ...send.headers }, send.body, 1, 10, 1);
-
-    const bareResult = summary(
-      'bare Fastify route',
-      await run(`${origin(bare)}/bare`, { ...send.headers }, send.body),
-    );
-    const sendResult = summary('send_message', await run(send.url, { ...send.headers }, send.body));
-
-    const rows = [bareResult, sendResult];
-    const pad = (text: string, width: number): string => text.padStart(width);
-    console.log(
-      `\n${'target'.padEnd(20)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('failed', 8)}`,
-    );
-    for (const row of rows) {
-      console.log(
-        `${row.name.padEnd(20)}${pad(row.rps.toFixed(0), 10)}${pad(String(row.p50), 9)}${pad(String(row.p99), 9)}${pad(String(row.failed), 8)}`,
-      );
-    }
-    const ratio = sendResult.rps / bareResult.rps;
-    const ratioMet = ratio >= GOAL_RATIO;
-    const p99Met = sendResult.p99 < GOAL_P99_MS;
-    console.log(
-      `\nratio send_message / bare: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO}: ${ratioMet ? 'met' : 'MISSED'})`,
-    );
-    console.log(
-      `send_message p99: ${sendResult.p99} ms (goal < ${GOAL_P99_MS} ms: ${p99Met ? 'met' : 'MISSED'})`,
-    );
-    if (sendResult.failed > 0 || bareResult.failed > 0) {
-      console.log('some requests failed: the figures above do not measure successful replies only');
-      process.exitCode = 1;
-    }
+    const send = sendRequest(base, guest, chatId);
+    await run(send.url, { ...send.headers }, send.body, 1, 10, 1); // warm-up
+    return summary('send_message', await run(send.url, { ...send.headers }, send.body));
   } finally {
-    await Promise.allSettled([backend.close(), bare.close()]);
+    await backend.close();
     await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+function sendRequest(base: string, guest: string, chatId: bigint): ReturnType<typeof buildSendMessage> {
+  return buildSendMessage(base, {
+    userId: guest,
+    email: '',
+    chatId,
+    message: 'كم 7 × 8؟',
+    age: 9,
+    history: [
+      { sender: 'user', message: 'مرحبا' },
+      { sender: 'bot', message: 'أهلاً بك! 👋' },
+      { sender: 'user', message: 'كم 7 × 8؟' },
+    ],
+  });
+}
+
+async function measureBare(): Promise<Row> {
+  const bare = await startBare();
+  try {
+    // The same bytes as send_message, so both routes read and answer alike-sized JSON.
+    const send = sendRequest(origin(bare), randomUUID(), 1n);
+    const url = `${origin(bare)}/bare`;
+    await run(url, { ...send.headers }, send.body, 1, 10, 1); // warm-up
+    return summary('bare Fastify route', await run(url, { ...send.headers }, send.body));
+  } finally {
+    await bare.close();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `send_message vs a bare Fastify JSON route: ${CONNECTIONS} connections, ${SECONDS} s each, ${WORKERS} load workers, loopback`,
+  );
+  const bareResult = await measureBare();
+  const sendResult = await measureSendMessage();
+  const rows = [bareResult, sendResult];
+
+  const pad = (text: string, width: number): string => text.padStart(width);
+  console.log(
+    `\n${'target'.padEnd(22)}${pad('req/s', 10)}${pad('ratio', 8)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('failed', 8)}`,
+  );
+  for (const row of rows) {
+    console.log(
+      `${row.name.padEnd(22)}${pad(row.rps.toFixed(0), 10)}${pad((row.rps / bareResult.rps).toFixed(2), 8)}${pad(String(row.p50), 9)}${pad(String(row.p99), 9)}${pad(String(row.failed), 8)}`,
+    );
+  }
+  const ratio = sendResult.rps / bareResult.rps;
+  const ratioMet = ratio >= GOAL_RATIO;
+  const p99Met = sendResult.p99 < GOAL_P99_MS;
+  console.log(
+    `\nratio send_message / bare: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO}: ${ratioMet ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `send_message p99: ${sendResult.p99} ms (goal < ${GOAL_P99_MS} ms: ${p99Met ? 'met' : 'MISSED'})`,
+  );
+  if (rows.some((row) => row.failed > 0)) {
+    console.log('some requests failed: the figures above do not measure successful replies only');
+    process.exitCode = 1;
   }
 }
 
