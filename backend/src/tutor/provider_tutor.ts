@@ -83,7 +83,7 @@ export async function buildTutorMessages(
   const messages: ChatMessage[] = [
     { role: 'system', content: `${TUTOR_INSTRUCTIONS}\n${ageGuidance(request.age)}` },
   ];
-  for (const turn of recentTurns(request.history, request.message, request.attachment !== null)) {
+  for (const turn of recentTurns(request.history)) {
     const role = turn.sender === 'user' ? 'user' : 'assistant';
     const content = clip(turn.message, MAX_TURN_CHARS);
     const last = messages[messages.length - 1];
@@ -111,14 +111,11 @@ export async function buildTutorMessages(
   return messages;
 }
 
-/** Earlier turns, without the new message itself (the app puts it last in its history) or error bubbles. */
-function recentTurns(history: readonly TutorTurn[], message: string, hasAttachment: boolean): TutorTurn[] {
-  const turns = history.filter(
-    (turn) => !turn.message.startsWith(APP_ERROR_PREFIX) && turn.message.trim() !== '',
-  );
-  const last = turns[turns.length - 1];
-  if (!hasAttachment && last?.sender === 'user' && last.message.trim() === message.trim()) turns.pop();
-  return turns.slice(-MAX_HISTORY_TURNS);
+/** Earlier turns worth passing on: the app's error bubbles and empty turns are left out. */
+function recentTurns(history: readonly TutorTurn[]): TutorTurn[] {
+  return history
+    .filter((turn) => !turn.message.startsWith(APP_ERROR_PREFIX) && turn.message.trim() !== '')
+    .slice(-MAX_HISTORY_TURNS);
 }
 
 async function newMessageContent(

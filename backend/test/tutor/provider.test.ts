@@ -91,11 +91,12 @@ describe('the tutor with an OpenAI-compatible provider', () => {
     const [system, ...turns] = body.messages;
     expect(system?.role).toBe('system');
     expect(system?.content).toContain('عمر المتعلّم 7 سنة');
-    // The greeting that opens the conversation, the error bubble and the copy of the new message are left out.
+    // The greeting that opens the conversation and the error bubble are left out; the earlier asking of
+    // the same question and the new message meet in one user turn, as strict chat templates want.
     expect(turns).toEqual([
       { role: 'user', content: 'ما هو الماء؟' },
       { role: 'assistant', content: 'الماء سائل نشربه.' },
-      { role: 'user', content: 'لماذا يطير الطائر؟' },
+      { role: 'user', content: 'لماذا يطير الطائر؟\n\nلماذا يطير الطائر؟' },
     ]);
   });
 
