@@ -27,6 +27,8 @@ export type AttachmentContent =
   | { kind: 'text'; format: 'text' | 'pdf' | 'docx'; text: string; truncated: boolean }
   | { kind: 'unreadable'; reason: 'too-large' | 'unsupported' | 'damaged' | 'empty' };
 
+const MAX_PDF_PAGES = 200;
+
 const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp']);
 const TEXT_EXTENSIONS = new Set([
   'txt',
@@ -158,7 +160,9 @@ async function pdfText(bytes: Uint8Array, maxChars: number): Promise<AttachmentC
     const pdf = await getDocumentProxy(new Uint8Array(bytes), { verbosity: 0 });
     try {
       let text = '';
-      for (let page = 1; page <= pdf.numPages && text.length <= maxChars; page += 1) {
+      // A scanned book has pages without text: stop after a bounded number of them.
+      const pages = Math.min(pdf.numPages, MAX_PDF_PAGES);
+      for (let page = 1; page <= pages && text.length <= maxChars; page += 1) {
         const content = await (await pdf.getPage(page)).getTextContent();
         for (const item of content.items) {
           if ('str' in item) text += item.str + (item.hasEOL ? '\n' : '');
