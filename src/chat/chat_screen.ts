@@ -393,8 +393,9 @@ export class _ChatScreenState extends ScreenState {
   /** A drawing request: the text is translated into a prompt, the picture asked for and shown. */
   async _handleImageGeneration(text: string): Promise<void> {
     this._setStateIfMounted(() => (this._isLoading = true));
+    // The picture is asked for whatever the translation gave, even when the screen has gone meanwhile:
+    // only what the screen shows depends on it being there.
     const prompt = await this._translatedPrompt(text);
-    if (!this.mounted) return;
 
     let url: string;
     try {

@@ -135,6 +135,23 @@ describe('drawing requests', () => {
     expect(loadingWhenAdded).toBe(false);
   });
 
+  it('still asks for the picture when the screen closes during the translation, and shows nothing', async () => {
+    const translation = deferred<HttpReply>();
+    const chat = await enterChat(GUEST_WITH_AGE, (_services, server) =>
+      server
+        .once('translate_prompt', () => translation.promise)
+        .once('generate_image', jsonReply({ success: true, url: CAT })),
+    );
+    const drawing = chat.press('ارسم قطة');
+    await settle();
+    chat.state.detachView();
+    const before = [...chat.state._messages];
+    translation.resolve(jsonReply({ success: true, translation: 'a cat' }));
+    await drawing;
+    expect(chat.server.named('generate_image').map((sent) => sent.fields)).toEqual([{ prompt: 'a cat' }]);
+    expect(chat.state._messages).toEqual(before);
+  });
+
   it('scrolls to the picture after the next frame', async () => {
     const chat = await enterChat(GUEST_WITH_AGE, (_services, server) =>
       server.once('generate_image', jsonReply({ success: true, url: CAT })),
