@@ -12,12 +12,13 @@ import {
 const BASE = { QINDO_AI_BASE_URL: 'http://127.0.0.1:11434/v1/', QINDO_AI_CHAT_MODEL: 'llama3.2' };
 
 describe('intelligence settings', () => {
-  it('works offline when no base URL is set', () => {
+  it('works offline when no base URL is set, passing picture requests on unchanged', async () => {
     expect(readIntelligenceSettings({})).toEqual({ provider: null });
     const intelligence = createIntelligence(readIntelligenceSettings({}));
     expect(intelligence.tutor).toBeInstanceOf(OfflineTutor);
     expect(intelligence.translator).toBeInstanceOf(PassThroughTranslator);
     expect(intelligence.painter).toBeInstanceOf(OfflinePainter);
+    expect(await intelligence.translator.translate(' ارسم قطة 🐱 ')).toBe(' ارسم قطة 🐱 ');
   });
 
   it('reads a provider with its defaults, dropping the trailing slash of the base URL', () => {
