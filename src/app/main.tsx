@@ -23,9 +23,14 @@ export async function main(): Promise<void> {
   let settings;
   try {
     settings = readAppSettings();
+  } catch (error) {
+    showStartupError(container, 'إعدادات التطبيق غير صالحة، فلا يمكن الوصول إلى الخادم.', error);
+    throw error;
+  }
+  try {
     await initializeFirebase(settings.firebase);
   } catch (error) {
-    showStartupError(container, error);
+    showStartupError(container, 'فشل تهيئة خدمة الحسابات (Firebase). أغلق التطبيق وحاول مرة أخرى.', error);
     throw error;
   }
 
@@ -51,14 +56,14 @@ export async function main(): Promise<void> {
 }
 
 /** A plain full-screen message instead of a blank page when the app cannot start. */
-function showStartupError(container: HTMLElement, error: unknown): void {
+function showStartupError(container: HTMLElement, reason: string, error: unknown): void {
   const box = document.createElement('div');
   box.className = 'startup-error';
   box.setAttribute('role', 'alert');
   const title = document.createElement('h1');
   title.textContent = 'تعذّر تشغيل التطبيق';
   const body = document.createElement('p');
-  body.textContent = 'فشل تهيئة خدمة الحسابات (Firebase). أغلق التطبيق وحاول مرة أخرى.';
+  body.textContent = reason;
   const detail = document.createElement('p');
   detail.style.color = '#757575';
   detail.style.fontSize = '13px';

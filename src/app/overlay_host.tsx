@@ -38,9 +38,8 @@ export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
               handler: () => dialog.answer(true),
             },
           ]}
-          onDidDismiss={(event) => {
-            if (event.detail.role === 'backdrop') dialog.answer(null);
-          }}
+          // A button has answered by now; any other way out (a tap outside, Escape) answers "no answer".
+          onDidDismiss={() => dialog.answer(null)}
         />
       )}
     </>

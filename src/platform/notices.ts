@@ -62,10 +62,14 @@ export class UiOverlays implements Notices, Dialogs {
   confirm(request: ConfirmRequest): Promise<boolean | null> {
     return new Promise((resolve) => {
       const id = this.nextId++;
+      let answered = false;
       this.dialogs.push({
         id,
         request,
+        // The first answer counts; later ones (a dismissal after a button) change nothing.
         answer: (value) => {
+          if (answered) return;
+          answered = true;
           this.dialogs = this.dialogs.filter((dialog) => dialog.id !== id);
           this.changed();
           resolve(value);

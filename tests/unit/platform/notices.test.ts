@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { UiOverlays } from '../../../src/platform/notices';
+
+const request = {
+  title: 'حذف',
+  message: 'تأكيد الحذف؟',
+  cancelText: 'إلغاء',
+  confirmText: 'حذف',
+  destructive: true,
+};
+
+describe('notices and dialogs', () => {
+  it('answers a dialog with its first answer only, and shows the next waiting one', async () => {
+    const overlays = new UiOverlays();
+    const first = overlays.confirm(request);
+    const second = overlays.confirm({ ...request, title: 'ثانٍ' });
+    const shown = overlays.getSnapshot().dialog!;
+    expect(shown.request.title).toBe('حذف');
+
+    shown.answer(true);
+    shown.answer(null);
+    expect(await first).toBe(true);
+    expect(overlays.getSnapshot().dialog!.request.title).toBe('ثانٍ');
+
+    overlays.getSnapshot().dialog!.answer(null);
+    expect(await second).toBeNull();
+    expect(overlays.getSnapshot().dialog).toBeNull();
+  });
+
+  it('replaces the notice shown by a newer one, and dismisses only the one named', () => {
+    const overlays = new UiOverlays();
+    overlays.show('تم الحذف', 4000);
+    const old = overlays.getSnapshot().notice!;
+    overlays.show('تم النسخ!', 1000);
+    overlays.dismissNotice(old.id);
+    expect(overlays.getSnapshot().notice).toMatchObject({ text: 'تم النسخ!', durationMs: 1000 });
+    overlays.dismissNotice(overlays.getSnapshot().notice!.id);
+    expect(overlays.getSnapshot().notice).toBeNull();
+  });
+});
