@@ -53,10 +53,12 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      // Request lines carry method, path and addresses only; no body is ever logged.
+      // Log lines carry method, path, status and addresses only; no body or header is ever logged.
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
+    // One line per request, written when it is answered (below), instead of one on arrival and one on reply.
+    disableRequestLogging: true,
     bodyLimit: config.maxJsonBytes,
     trustProxy: config.trustProxy,
   });
@@ -94,8 +96,22 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
     }
     return sendJson(reply, 404, { success: false, message: 'NOT_FOUND' });
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url.split('?')[0],
+        statusCode: reply.statusCode,
+        remoteAddress: request.ip,
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request completed',
+    );
+    done();
   });
 
   // Every JSON body is read as JSON whatever its label: the app sends two of them as text/plain.

@@ -2,7 +2,7 @@ import type { Identity } from '../auth/identity.ts';
 import { ApiError, chatNotFound } from '../http/api_error.ts';
 import type { JsonOut } from '../http/json.ts';
 import type { ServerContext } from '../server_context.ts';
-import type { StoredAttachment } from '../store/conversation_store.ts';
+import type { NewMessage, StoredAttachment } from '../store/conversation_store.ts';
 import type { TutorTurn } from '../tutor/index.ts';
 import { conversationTitle } from './attachments.ts';
 
@@ -21,9 +21,11 @@ export interface IncomingMessage {
 }
 
 /**
- * Stores the learner's message (starting the conversation when asked), lets the tutor answer, stores the
- * answer and replies. The learner's message is stored before the tutor is asked, so it is kept even when
- * no answer comes.
+ * Lets the tutor answer the learner's message and stores both in one transaction (starting the
+ * conversation when asked). When the tutor cannot answer, the learner's message is stored alone, so it
+ * is kept all the same. The store checks the conversation's owner as it writes: a message into someone
+ * else's conversation is refused and nothing of it is kept. (A form's file is checked before it is
+ * received.)
  */
 export async function sendMessage(
   context: ServerContext,
@@ -31,25 +33,25 @@ export async function sendMessage(
 ): Promise<Record<string, JsonOut>> {
   const { store, files } = context;
   const owner = incoming.identity.owner;
-  const userMessage = { sender: 'user' as const, text: incoming.text, attachment: incoming.attachment };
-
-  let chatId = incoming.chatId;
-  try {
-    if (chatId === 0n) {
-      const title = conversationTitle(incoming.text, incoming.attachment?.fileName ?? null);
-      chatId = await store.startConversation(owner, title, userMessage, context.now());
-    } else if (!(await store.appendMessage(owner, chatId, userMessage, context.now()))) {
-      throw chatNotFound();
-    }
-  } catch (error) {
-    if (incoming.attachment !== null) await files.removeUploads([incoming.attachment.storedName]);
-    throw error;
-  }
-
-  const age = incoming.age ?? (await store.getAge(owner));
   const attachment = incoming.attachment;
+  const userMessage: NewMessage = { sender: 'user', text: incoming.text, attachment };
+  const title = conversationTitle(incoming.text, attachment?.fileName ?? null);
+
+  /** Stores the messages; false when the conversation is not (or no longer) the owner's. */
+  const store_ = async (messages: NewMessage[]): Promise<bigint | null> => {
+    if (incoming.chatId === 0n) return store.startConversation(owner, title, messages, context.now());
+    return (await store.appendMessages(owner, incoming.chatId, messages, context.now()))
+      ? incoming.chatId
+      : null;
+  };
+  const refuse = async (error: unknown): Promise<never> => {
+    if (attachment !== null) await files.removeUploads([attachment.storedName]);
+    throw error;
+  };
+
   let botReply: string;
   try {
+    const age = incoming.age ?? (await store.getAge(owner));
     botReply = await context.intelligence.tutor.reply({
       age,
       message: incoming.text,
@@ -66,17 +68,25 @@ export async function sendMessage(
     });
     if (typeof botReply !== 'string' || botReply.trim() === '')
       throw new Error('the tutor gave an empty reply');
-  } catch (error) {
-    throw new TutorFailure(chatId, error);
+  } catch (reason) {
+    let chatId: bigint | null;
+    try {
+      chatId = await store_([userMessage]);
+    } catch (error) {
+      return refuse(error);
+    }
+    if (chatId === null) return refuse(chatNotFound());
+    throw new TutorFailure(chatId, reason);
   }
 
-  // A conversation deleted while the tutor was thinking simply does not get the answer stored.
-  await store.appendMessage(
-    owner,
-    chatId,
-    { sender: 'bot', text: botReply, attachment: null },
-    context.now(),
-  );
+  let chatId: bigint | null;
+  try {
+    chatId = await store_([userMessage, { sender: 'bot', text: botReply, attachment: null }]);
+  } catch (error) {
+    return refuse(error);
+  }
+  // Deleted while the tutor was answering.
+  if (chatId === null) return refuse(chatNotFound());
   return { success: true, chat_id: chatId, bot_reply: botReply };
 }
 

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /**
  * JSON as the app speaks it. Conversation ids are 64-bit integers written as plain JSON numbers, which a
  * double cannot hold exactly, so the reader keeps integers that a double would round as bigint and the
@@ -21,12 +23,83 @@ export type JsonOut =
 /** Parses RFC 8259 text; throws `SyntaxError` on anything else. */
 export function readJson(text: string): JsonIn {
   // The native parser is the fast path and the judge of validity. An integer a double cannot hold has at
-  // least 16 digits; only then does the exact reader go over the text again.
+  // least 16 digits; only then is the text read again, with such integers kept exact.
   const value = JSON.parse(text) as JsonIn;
-  return LONG_DIGIT_RUN.test(text) ? new ExactReader(text).readDocument() : value;
+  return LONG_DIGIT_RUN.test(text) ? readKeepingIntegers(text, value) : value;
 }
 
 const LONG_DIGIT_RUN = /\d{16}/;
+
+/** Stands in for an exact integer while the native parser reads the text; unguessable from outside. */
+const PLACEHOLDER = `\u0000${randomBytes(12).toString('hex')}:`;
+const ESCAPED_PLACEHOLDER = `\\u0000${PLACEHOLDER.slice(1)}`;
+
+/** Reads the text again with every integer that a double would round replaced by a placeholder. */
+function readKeepingIntegers(text: string, parsed: JsonIn): JsonIn {
+  const exact: bigint[] = [];
+  let marked = '';
+  let copied = 0;
+  for (const [start, end] of longIntegerTokens(text)) {
+    const token = text.slice(start, end);
+    if (Number.isSafeInteger(Number(token))) continue;
+    marked += `${text.slice(copied, start)}"${ESCAPED_PLACEHOLDER}${exact.length}"`;
+    exact.push(BigInt(token));
+    copied = end;
+  }
+  if (exact.length === 0) return parsed;
+  return restore(JSON.parse(marked + text.slice(copied)) as JsonIn, exact);
+}
+
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+
+/**
+ * Where the integer tokens of 16 digits or more are, outside strings. The text is valid JSON (the
+ * native parser said so), so strings are skipped from quote to unescaped quote.
+ */
+function longIntegerTokens(text: string): [number, number][] {
+  const found: [number, number][] = [];
+  let at = 0;
+  while (at < text.length) {
+    const quote = text.indexOf('"', at);
+    const segmentEnd = quote < 0 ? text.length : quote;
+    for (let i = at; i < segmentEnd; i++) {
+      if (!isDigit(text.charCodeAt(i))) continue;
+      let end = i;
+      while (end < segmentEnd && isDigit(text.charCodeAt(end))) end++;
+      const next = text[end];
+      const isInteger = next !== '.' && next !== 'e' && next !== 'E';
+      if (isInteger && end - i >= 16) found.push([text[i - 1] === '-' ? i - 1 : i, end]);
+      // Skip the rest of a number with a fraction or an exponent.
+      while (end < segmentEnd && /[\d.eE+-]/.test(text[end]!)) end++;
+      i = end;
+    }
+    if (quote < 0) break;
+    let close = quote;
+    for (;;) {
+      close = text.indexOf('"', close + 1);
+      if (close < 0) return found;
+      let backslashes = 0;
+      while (text.charCodeAt(close - 1 - backslashes) === 0x5c) backslashes++;
+      if (backslashes % 2 === 0) break;
+    }
+    at = close + 1;
+  }
+  return found;
+}
+
+function restore(value: JsonIn, exact: readonly bigint[]): JsonIn {
+  if (typeof value === 'string') {
+    return value.startsWith(PLACEHOLDER) ? exact[Number(value.slice(PLACEHOLDER.length))]! : value;
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restore(value[i]!, exact);
+    return value;
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const key of Object.keys(value)) value[key] = restore(value[key]!, exact);
+  }
+  return value;
+}
 
 /** Writes compact JSON, members in insertion order; bigint as a plain number. */
 export function writeJson(value: JsonOut): string {
@@ -51,131 +124,4 @@ export function writeJson(value: JsonOut): string {
     parts.push(`${JSON.stringify(key)}:${writeJson(member)}`);
   }
   return `{${parts.join(',')}}`;
-}
-
-/** A small exact reader, used after the native parser has accepted the text. */
-class ExactReader {
-  private at = 0;
-  constructor(private readonly text: string) {}
-
-  readDocument(): JsonIn {
-    const value = this.readValue();
-    this.skipSpace();
-    if (this.at !== this.text.length) throw new SyntaxError('Unexpected text after JSON');
-    return value;
-  }
-
-  private readValue(): JsonIn {
-    this.skipSpace();
-    const char = this.text[this.at];
-    if (char === '{') return this.readObject();
-    if (char === '[') return this.readArray();
-    if (char === '"') return this.readString();
-    if (char === 't' || char === 'f' || char === 'n') return this.readLiteral();
-    return this.readNumber();
-  }
-
-  private readObject(): { [key: string]: JsonIn } {
-    const result: { [key: string]: JsonIn } = {};
-    this.at++;
-    this.skipSpace();
-    if (this.text[this.at] === '}') {
-      this.at++;
-      return result;
-    }
-    for (;;) {
-      this.skipSpace();
-      const key = this.readString();
-      this.skipSpace();
-      this.expect(':');
-      // defineProperty keeps a member named "__proto__" an ordinary member, as JSON.parse does.
-      Object.defineProperty(result, key, {
-        value: this.readValue(),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-      this.skipSpace();
-      if (this.text[this.at] === ',') {
-        this.at++;
-        continue;
-      }
-      this.expect('}');
-      return result;
-    }
-  }
-
-  private readArray(): JsonIn[] {
-    const result: JsonIn[] = [];
-    this.at++;
-    this.skipSpace();
-    if (this.text[this.at] === ']') {
-      this.at++;
-      return result;
-    }
-    for (;;) {
-      result.push(this.readValue());
-      this.skipSpace();
-      if (this.text[this.at] === ',') {
-        this.at++;
-        continue;
-      }
-      this.expect(']');
-      return result;
-    }
-  }
-
-  private readString(): string {
-    const start = this.at;
-    if (this.text[this.at] !== '"') throw new SyntaxError('Expected a string');
-    this.at++;
-    for (;;) {
-      const char = this.text[this.at];
-      if (char === undefined) throw new SyntaxError('Unterminated string');
-      if (char === '\\') this.at += 2;
-      else if (char === '"') break;
-      else this.at++;
-    }
-    this.at++;
-    return JSON.parse(this.text.slice(start, this.at)) as string;
-  }
-
-  private readLiteral(): JsonIn {
-    for (const [word, value] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
-      if (this.text.startsWith(word, this.at)) {
-        this.at += word.length;
-        return value;
-      }
-    }
-    throw new SyntaxError('Unexpected token');
-  }
-
-  private readNumber(): number | bigint {
-    const match = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-    match.lastIndex = this.at;
-    const found = match.exec(this.text);
-    if (found === null) throw new SyntaxError('Unexpected token');
-    this.at += found[0].length;
-    const number = Number(found[0]);
-    if (found[1] === undefined && found[2] === undefined && !Number.isSafeInteger(number))
-      return BigInt(found[0]);
-    return number;
-  }
-
-  private skipSpace(): void {
-    while (this.at < this.text.length) {
-      const char = this.text.charCodeAt(this.at);
-      if (char !== 0x20 && char !== 0x09 && char !== 0x0a && char !== 0x0d) return;
-      this.at++;
-    }
-  }
-
-  private expect(char: string): void {
-    if (this.text[this.at] !== char) throw new SyntaxError(`Expected "${char}"`);
-    this.at++;
-  }
 }

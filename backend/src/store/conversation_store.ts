@@ -6,10 +6,15 @@
  * Owners are opaque keys: "account:<Firebase uid>" or "guest:<generated id>".
  */
 export interface ConversationStore {
-  /** Creates a conversation with a new random id and its first message, in one transaction. */
-  startConversation(owner: string, title: string | null, first: NewMessage, now: number): Promise<bigint>;
-  /** Appends a message; false (nothing stored) when the owner has no such conversation. */
-  appendMessage(owner: string, chatId: bigint, message: NewMessage, now: number): Promise<boolean>;
+  /** Creates a conversation with a new random id and its first messages, in one transaction. */
+  startConversation(
+    owner: string,
+    title: string | null,
+    messages: NewMessage[],
+    now: number,
+  ): Promise<bigint>;
+  /** Appends messages, in one transaction; false (nothing stored) when the owner has no such conversation. */
+  appendMessages(owner: string, chatId: bigint, messages: NewMessage[], now: number): Promise<boolean>;
   ownsConversation(owner: string, chatId: bigint): Promise<boolean>;
   /** The owner's conversations, newest first. */
   listConversations(owner: string): Promise<ConversationSummary[]>;

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type {
   ConversationStore,
   ConversationSummary,
@@ -8,40 +7,7 @@ import type {
   StoredAttachment,
   StoredMessage,
 } from './conversation_store.ts';
-
-/** Schema steps, applied in order, each once, each in its own transaction. Append; never edit one. */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE users (
-    owner TEXT PRIMARY KEY,
-    age INTEGER,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE TABLE conversations (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    chat_id INTEGER NOT NULL UNIQUE CHECK (chat_id > 0),
-    owner TEXT NOT NULL,
-    title TEXT,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX conversations_by_owner ON conversations (owner, seq);
-  CREATE TABLE messages (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    chat_id INTEGER NOT NULL REFERENCES conversations (chat_id) ON DELETE CASCADE,
-    sender TEXT NOT NULL CHECK (sender IN ('user', 'bot')),
-    text TEXT NOT NULL,
-    attachment_stored_name TEXT,
-    attachment_file_name TEXT,
-    attachment_size INTEGER,
-    attachment_mime_type TEXT,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX messages_by_chat ON messages (chat_id, id);
-  `,
-];
-
-const MAX_ID_ATTEMPTS = 8;
+import { openDatabase, SqliteWrites, type WriteOp } from './sqlite_schema.ts';
 
 interface MessageRow {
   sender: string;
@@ -54,117 +20,66 @@ interface MessageRow {
 }
 
 /**
- * The store in one SQLite file: WAL journal (readers never wait for the writer; a commit survives the
- * process being killed), foreign keys on, prepared statements only, integers read as bigint.
+ * The store in one SQLite file. Writes are committed in groups: every write asked for during one turn of
+ * the event loop goes into one transaction, each inside a savepoint of its own, and each caller hears of
+ * its write only once the group is committed. Under load one commit is shared by many requests instead
+ * of one being paid for each message.
  */
 export class SqliteConversationStore implements ConversationStore {
   private readonly db: Database.Database;
-  private readonly statements;
-  private readonly startTx;
-  private readonly appendTx;
-  private readonly deleteTx;
+  private readonly reads;
   private readonly listTx;
+  private readonly committer: GroupCommitter;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.defaultSafeIntegers(true);
-    migrate(this.db);
-
+    this.db = openDatabase(file, { migrate: true });
     const db = this.db;
-    this.statements = {
-      insertConversation: db.prepare(
-        'INSERT INTO conversations (chat_id, owner, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      insertMessage: db.prepare(
-        `INSERT INTO messages (chat_id, sender, text, attachment_stored_name, attachment_file_name,
-           attachment_size, attachment_mime_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      touchConversation: db.prepare(
-        'UPDATE conversations SET updated_at = ? WHERE chat_id = ? AND owner = ?',
-      ),
+    const reads = {
       owns: db.prepare('SELECT 1 FROM conversations WHERE chat_id = ? AND owner = ?').pluck(),
       list: db.prepare('SELECT chat_id, title FROM conversations WHERE owner = ? ORDER BY seq DESC'),
       messages: db.prepare(
         `SELECT sender, text, attachment_stored_name, attachment_file_name, attachment_size,
            attachment_mime_type, created_at FROM messages WHERE chat_id = ? ORDER BY id`,
       ),
-      attachments: db
-        .prepare(
-          'SELECT attachment_stored_name FROM messages WHERE chat_id = ? AND attachment_stored_name IS NOT NULL',
-        )
-        .pluck(),
-      deleteConversation: db.prepare('DELETE FROM conversations WHERE chat_id = ? AND owner = ?'),
-      setAge: db.prepare(
-        `INSERT INTO users (owner, age, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT (owner) DO UPDATE SET age = excluded.age, updated_at = excluded.updated_at`,
-      ),
       getAge: db.prepare('SELECT age FROM users WHERE owner = ?').pluck(),
     };
-
-    const s = this.statements;
-    const insertMessage = (chatId: bigint, message: NewMessage, now: number) => {
-      const a = message.attachment;
-      s.insertMessage.run(
-        chatId,
-        message.sender,
-        message.text,
-        a?.storedName ?? null,
-        a?.fileName ?? null,
-        a === null ? null : a.size,
-        a?.mimeType ?? null,
-        now,
-      );
-    };
-    this.startTx = db.transaction((owner: string, title: string | null, first: NewMessage, now: number) => {
-      for (let attempt = 1; ; attempt++) {
-        const chatId = randomChatId();
-        try {
-          s.insertConversation.run(chatId, owner, title, now, now);
-        } catch (error) {
-          if (isUniqueViolation(error) && attempt < MAX_ID_ATTEMPTS) continue;
-          throw error;
-        }
-        insertMessage(chatId, first, now);
-        return chatId;
-      }
-    });
-    this.appendTx = db.transaction((owner: string, chatId: bigint, message: NewMessage, now: number) => {
-      if (s.touchConversation.run(now, chatId, owner).changes === 0) return false;
-      insertMessage(chatId, message, now);
-      return true;
-    });
-    // One read transaction, so a deletion cannot slip between the ownership check and the read.
+    this.reads = reads;
+    // One read transaction, so that a deletion cannot slip between the ownership check and the read.
     this.listTx = db.transaction((owner: string, chatId: bigint) => {
-      if (s.owns.get(chatId, owner) === undefined) return null;
-      return (s.messages.all(chatId) as MessageRow[]).map(toStoredMessage);
+      if (reads.owns.get(chatId, owner) === undefined) return null;
+      return (reads.messages.all(chatId) as MessageRow[]).map(toStoredMessage);
     });
-    this.deleteTx = db.transaction((owner: string, chatId: bigint) => {
-      if (s.owns.get(chatId, owner) === undefined) return null;
-      const names = s.attachments.all(chatId) as string[];
-      s.deleteConversation.run(chatId, owner);
-      return names;
-    });
+    this.committer = new GroupCommitter(new SqliteWrites(db));
   }
 
-  startConversation(owner: string, title: string | null, first: NewMessage, now: number): Promise<bigint> {
-    return attempt(() => this.startTx(owner, title, first, now));
+  startConversation(
+    owner: string,
+    title: string | null,
+    messages: NewMessage[],
+    now: number,
+  ): Promise<bigint> {
+    return this.committer.submit({ kind: 'start', owner, title, messages, now }) as Promise<bigint>;
   }
 
-  appendMessage(owner: string, chatId: bigint, message: NewMessage, now: number): Promise<boolean> {
-    return attempt(() => this.appendTx(owner, chatId, message, now));
+  appendMessages(owner: string, chatId: bigint, messages: NewMessage[], now: number): Promise<boolean> {
+    return this.committer.submit({ kind: 'append', owner, chatId, messages, now }) as Promise<boolean>;
+  }
+
+  deleteConversation(owner: string, chatId: bigint): Promise<string[] | null> {
+    return this.committer.submit({ kind: 'delete', owner, chatId }) as Promise<string[] | null>;
+  }
+
+  async setAge(owner: string, age: number, now: number): Promise<void> {
+    await this.committer.submit({ kind: 'setAge', owner, age, now });
   }
 
   ownsConversation(owner: string, chatId: bigint): Promise<boolean> {
-    return attempt(() => this.statements.owns.get(chatId, owner) !== undefined);
+    return attempt(() => this.reads.owns.get(chatId, owner) !== undefined);
   }
 
   listConversations(owner: string): Promise<ConversationSummary[]> {
     return attempt(() =>
-      (this.statements.list.all(owner) as { chat_id: bigint; title: string | null }[]).map((row) => ({
+      (this.reads.list.all(owner) as { chat_id: bigint; title: string | null }[]).map((row) => ({
         chatId: row.chat_id,
         title: row.title,
       })),
@@ -175,60 +90,61 @@ export class SqliteConversationStore implements ConversationStore {
     return attempt(() => this.listTx(owner, chatId));
   }
 
-  deleteConversation(owner: string, chatId: bigint): Promise<string[] | null> {
-    return attempt(() => this.deleteTx(owner, chatId));
-  }
-
-  setAge(owner: string, age: number, now: number): Promise<void> {
-    return attempt(() => {
-      this.statements.setAge.run(owner, age, now);
-    });
-  }
-
   getAge(owner: string): Promise<number | null> {
     return attempt(() => {
-      const age = this.statements.getAge.get(owner) as bigint | null | undefined;
+      const age = this.reads.getAge.get(owner) as bigint | null | undefined;
       return age === undefined || age === null ? null : Number(age);
     });
   }
 
   close(): Promise<void> {
     return attempt(() => {
+      this.committer.close();
       if (this.db.open) this.db.close();
     });
   }
 }
 
-function migrate(db: Database.Database): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
-  );
-  const applied = db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get() as bigint | null;
-  const current = applied === null ? 0 : Number(applied);
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this back end (${MIGRATIONS.length})`,
-    );
-  }
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version - 1]!);
-      record.run(version, Date.now());
-    })();
-  }
-}
+/**
+ * Gathers the writes asked for during one turn of the event loop and commits them as one group, after
+ * the turn's I/O. The busier the server, the more writes share one commit.
+ */
+class GroupCommitter {
+  private pending: { op: WriteOp; resolve: (value: unknown) => void; reject: (error: Error) => void }[] = [];
+  private flushScheduled = false;
+  private closed = false;
 
-/** A random id from 1 to 2^63 - 1: not guessable, not sequential. */
-function randomChatId(): bigint {
-  for (;;) {
-    const id = randomBytes(8).readBigUInt64BE() & 0x7fff_ffff_ffff_ffffn;
-    if (id !== 0n) return id;
-  }
-}
+  constructor(private readonly writes: SqliteWrites) {}
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  submit(op: WriteOp): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('the store is closed'));
+    return new Promise((resolve, reject) => {
+      this.pending.push({ op, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Commits what is queued; later writes are refused. */
+  close(): void {
+    this.flush();
+    this.closed = true;
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const group = this.pending;
+    if (group.length === 0) return;
+    this.pending = [];
+    const outcomes = this.writes.commit(group.map((write) => write.op));
+    group.forEach((write, index) => {
+      const outcome = outcomes[index]!;
+      if (outcome.ok) write.resolve(outcome.value);
+      else write.reject(outcome.error);
+    });
+  }
 }
 
 function toStoredMessage(row: MessageRow): StoredMessage {

@@ -1,0 +1,210 @@
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import type { NewMessage } from './conversation_store.ts';
+
+/** Schema steps, applied in order, each once, each in its own transaction. Append; never edit one. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    owner TEXT PRIMARY KEY,
+    age INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE conversations (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    chat_id INTEGER NOT NULL UNIQUE CHECK (chat_id > 0),
+    owner TEXT NOT NULL,
+    title TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX conversations_by_owner ON conversations (owner, seq);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    chat_id INTEGER NOT NULL REFERENCES conversations (chat_id) ON DELETE CASCADE,
+    sender TEXT NOT NULL CHECK (sender IN ('user', 'bot')),
+    text TEXT NOT NULL,
+    attachment_stored_name TEXT,
+    attachment_file_name TEXT,
+    attachment_size INTEGER,
+    attachment_mime_type TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_by_chat ON messages (chat_id, id);
+  `,
+];
+
+/**
+ * Opens the database file: WAL journal (readers never wait for the writer; a commit survives the
+ * process being killed), foreign keys on, integers read as bigint. `migrate` brings the schema up to date.
+ */
+export function openDatabase(file: string, options: { migrate: boolean }): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.defaultSafeIntegers(true);
+  if (options.migrate) migrate(db);
+  return db;
+}
+
+function migrate(db: Database.Database): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
+  const applied = db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get() as bigint | null;
+  const current = applied === null ? 0 : Number(applied);
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this back end (${MIGRATIONS.length})`,
+    );
+  }
+  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version - 1]!);
+      record.run(version, Date.now());
+    })();
+  }
+}
+
+/** One write, as plain data. */
+export type WriteOp =
+  | { kind: 'start'; owner: string; title: string | null; messages: NewMessage[]; now: number }
+  | { kind: 'append'; owner: string; chatId: bigint; messages: NewMessage[]; now: number }
+  | { kind: 'delete'; owner: string; chatId: bigint }
+  | { kind: 'setAge'; owner: string; age: number; now: number };
+
+/** What became of one write. */
+export type WriteOutcome = { ok: true; value: unknown } | { ok: false; error: Error };
+
+const MAX_ID_ATTEMPTS = 8;
+
+/**
+ * The writes, as prepared statements, and the group commit: every write of a group runs inside one
+ * transaction, each in a savepoint of its own, so that a failing write undoes only itself.
+ */
+export class SqliteWrites {
+  private readonly group;
+
+  constructor(db: Database.Database) {
+    const insertConversation = db.prepare(
+      'INSERT INTO conversations (chat_id, owner, title, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const insertMessage = db.prepare(
+      `INSERT INTO messages (chat_id, sender, text, attachment_stored_name, attachment_file_name,
+         attachment_size, attachment_mime_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const touchConversation = db.prepare(
+      'UPDATE conversations SET updated_at = ? WHERE chat_id = ? AND owner = ?',
+    );
+    const owns = db.prepare('SELECT 1 FROM conversations WHERE chat_id = ? AND owner = ?').pluck();
+    const attachments = db
+      .prepare(
+        'SELECT attachment_stored_name FROM messages WHERE chat_id = ? AND attachment_stored_name IS NOT NULL',
+      )
+      .pluck();
+    const deleteConversation = db.prepare('DELETE FROM conversations WHERE chat_id = ? AND owner = ?');
+    const setAge = db.prepare(
+      `INSERT INTO users (owner, age, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (owner) DO UPDATE SET age = excluded.age, updated_at = excluded.updated_at`,
+    );
+
+    const addMessage = (chatId: bigint, message: NewMessage, now: number) => {
+      const a = message.attachment;
+      insertMessage.run(
+        chatId,
+        message.sender,
+        message.text,
+        a?.storedName ?? null,
+        a?.fileName ?? null,
+        a === null ? null : a.size,
+        a?.mimeType ?? null,
+        now,
+      );
+    };
+    const start = db.transaction(
+      (owner: string, title: string | null, messages: NewMessage[], now: number) => {
+        for (let attempt = 1; ; attempt++) {
+          const chatId = randomChatId();
+          try {
+            insertConversation.run(chatId, owner, title, now, now);
+          } catch (error) {
+            if (isUniqueViolation(error) && attempt < MAX_ID_ATTEMPTS) continue;
+            throw error;
+          }
+          for (const message of messages) addMessage(chatId, message, now);
+          return chatId;
+        }
+      },
+    );
+    const append = db.transaction((owner: string, chatId: bigint, messages: NewMessage[], now: number) => {
+      if (touchConversation.run(now, chatId, owner).changes === 0) return false;
+      for (const message of messages) addMessage(chatId, message, now);
+      return true;
+    });
+    const remove = db.transaction((owner: string, chatId: bigint) => {
+      if (owns.get(chatId, owner) === undefined) return null;
+      const names = attachments.all(chatId) as string[];
+      deleteConversation.run(chatId, owner);
+      return names;
+    });
+    const run = (op: WriteOp): unknown => {
+      switch (op.kind) {
+        case 'start':
+          return start(op.owner, op.title, op.messages, op.now);
+        case 'append':
+          return append(op.owner, op.chatId, op.messages, op.now);
+        case 'delete':
+          return remove(op.owner, op.chatId);
+        case 'setAge':
+          setAge.run(op.owner, op.age, op.now);
+          return undefined;
+      }
+    };
+    this.group = db.transaction((ops: readonly WriteOp[]) =>
+      ops.map((op): WriteOutcome => {
+        try {
+          return { ok: true, value: run(op) };
+        } catch (error) {
+          return { ok: false, error: asError(error) };
+        }
+      }),
+    );
+  }
+
+  /** Commits the group; when the commit itself fails, every write of it has failed. */
+  commit(ops: readonly WriteOp[]): WriteOutcome[] {
+    try {
+      return this.group(ops);
+    } catch (error) {
+      const failure: WriteOutcome = { ok: false, error: asError(error) };
+      return ops.map(() => failure);
+    }
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+let idPool = Buffer.alloc(0);
+let idOffset = 0;
+
+/** A random id from 1 to 2^63 - 1, from the secure source: not guessable, not sequential. */
+function randomChatId(): bigint {
+  for (;;) {
+    if (idOffset + 8 > idPool.length) {
+      idPool = randomBytes(8 * 256);
+      idOffset = 0;
+    }
+    const id = idPool.readBigUInt64BE(idOffset) & 0x7fff_ffff_ffff_ffffn;
+    idOffset += 8;
+    if (id !== 0n) return id;
+  }
+}
