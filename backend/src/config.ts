@@ -158,8 +158,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   try {
     intelligence = readIntelligenceSettings(env);
   } catch (error) {
-    // The intelligence settings name themselves in their message.
-    throw new ConfigError('intelligence settings', error instanceof Error ? error.message : String(error));
+    const setting = (error as { setting?: unknown }).setting;
+    if (typeof setting !== 'string') throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new ConfigError(
+      setting,
+      message.startsWith(`${setting}: `) ? message.slice(setting.length + 2) : message,
+    );
   }
 
   return {

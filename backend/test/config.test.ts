@@ -66,14 +66,24 @@ describe('settings', () => {
     ['QINDO_LOG_LEVEL', 'loud'],
     ['QINDO_TRUST_PROXY', 'maybe'],
   ])('stop start-up with a message naming %s when it is "%s"', (name, value) => {
-    let error: unknown;
-    try {
-      readConfig({ [name]: value });
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(ConfigError);
-    expect((error as ConfigError).setting).toBe(name);
-    expect((error as Error).message).toMatch(new RegExp(`^${name}: `));
+    const error = settingError({ [name]: value });
+    expect(error.setting).toBe(name);
+    expect(error.message).toMatch(new RegExp(`^${name}: `));
+  });
+
+  it('name the assistant’s own setting when that one is bad', () => {
+    const error = settingError({ QINDO_AI_BASE_URL: 'not a url' });
+    expect(error.setting).toMatch(/^QINDO_AI_/);
+    expect(error.message).toMatch(/^QINDO_AI_\w+: /);
   });
 });
+
+function settingError(env: Record<string, string>): ConfigError {
+  try {
+    readConfig(env);
+  } catch (error) {
+    expect(error).toBeInstanceOf(ConfigError);
+    return error as ConfigError;
+  }
+  throw new Error('the settings were accepted');
+}
