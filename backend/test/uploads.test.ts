@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
@@ -28,6 +29,8 @@ const fields = (chat: bigint): SendMessageFields => ({
   history: [],
 });
 const uploads = () => readdirSync(join(server.dataDir, 'uploads'));
+/** Uploads that belong to stored messages. */
+const stored = new Set<string>();
 const historyLength = async () => {
   const reply = await http.post(buildGetHistory(server.url, chatId, account.idToken));
   return requireArray(readJsonObject(reply), 'messages').length;
@@ -70,6 +73,7 @@ describe('uploads', () => {
   });
 
   it('accepts a file of exactly 52,428,800 bytes, stored whole under a name of its own', async () => {
+    stored.clear();
     const bytes = new Uint8Array(LIMIT);
     bytes[0] = 0x25; // "%PDF-"
     bytes.set([0x50, 0x44, 0x46, 0x2d], 1);
@@ -83,12 +87,13 @@ describe('uploads', () => {
       ),
     );
     expect(reply.status).toBe(200);
-    const stored = uploads();
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatch(/^[0-9a-f]{32}\.upload$/);
+    const names = uploads();
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^[0-9a-f]{32}\.upload$/);
+    names.forEach((name) => stored.add(name));
     const attachment = server.intelligence.requests.at(-1)!.attachment!;
     expect(attachment).toMatchObject({ fileName: 'passwd', size: LIMIT, mimeType: 'application/pdf' });
-    expect(attachment.storedPath).toBe(join(server.dataDir, 'uploads', stored[0]!));
+    expect(attachment.storedPath).toBe(join(server.dataDir, 'uploads', names[0]!));
     const content = readFileSync(attachment.storedPath);
     expect(content.length).toBe(LIMIT);
     expect(content[LIMIT - 1]).toBe(0x7f);
@@ -104,9 +109,38 @@ describe('uploads', () => {
       ),
     );
     expect(reply.status).toBe(200);
+    uploads().forEach((name) => stored.add(name));
     expect(server.intelligence.requests.at(-1)!.attachment!.mimeType).toBe('image/jpeg');
     const history = await http.post(buildGetHistory(server.url, chatId, account.idToken));
     const messages = requireArray(readJsonObject(history), 'messages') as { message: string }[];
     expect(messages.at(-2)!.message).toBe('📎 صورة.jpg');
+  });
+
+  it('leaves nothing behind when the connection drops in the middle of a file', async () => {
+    const form = buildSendMessageForm(
+      server.url,
+      fields(chatId),
+      { fileName: 'cut.bin', bytes: new Uint8Array(4_000_000) },
+      account.idToken,
+    );
+    const { port } = new URL(server.url);
+    const head =
+      `POST /api_chat.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${form.body.length}\r\n` +
+      Object.entries(form.headers)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('') +
+      '\r\n';
+    const before = await historyLength();
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(head);
+        socket.write(form.body.subarray(0, 2_000_000), () => setTimeout(() => socket.destroy(), 100));
+      });
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    // The server notices the cut-off body, removes the partial file and stores no message.
+    await expect.poll(() => uploads().filter((name) => !stored.has(name)), { timeout: 3000 }).toEqual([]);
+    expect(await historyLength()).toBe(before);
   });
 });
