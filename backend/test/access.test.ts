@@ -26,10 +26,17 @@ const http = new FetchHttpClient();
 let server: TestServer;
 let alice: EmulatorAccount;
 let bob: EmulatorAccount;
+/** An account whose uid happens to have a guest id's form. */
+let carol: EmulatorAccount;
 const guest = guestId();
 const otherGuest = guestId();
 /** The conversation each one owns. */
-const chats: Record<'alice' | 'bob' | 'guest', bigint> = { alice: 0n, bob: 0n, guest: 0n };
+const chats: Record<'alice' | 'bob' | 'carol' | 'guest', bigint> = {
+  alice: 0n,
+  bob: 0n,
+  carol: 0n,
+  guest: 0n,
+};
 
 async function send(request: HttpRequest) {
   const reply = await http.post(request);
@@ -47,7 +54,7 @@ const message = (userId: string | null, chatId: bigint, text = 'سؤال') => ({
 
 beforeAll(async () => {
   server = await startTestServer();
-  [alice, bob] = await Promise.all([createAccount(), createAccount()]);
+  [alice, bob, carol] = await Promise.all([createAccount(), createAccount(), createAccount(guestId())]);
   const start = async (userId: string, token: string | null) => {
     const { body } = await send(buildSendMessage(server.url, message(userId, 0n, 'أول رسالة'), token));
     return readChatId(body['chat_id']!);
@@ -55,6 +62,7 @@ beforeAll(async () => {
   chats.alice = await start(alice.uid, alice.idToken);
   chats.bob = await start(bob.uid, bob.idToken);
   chats.guest = await start(guest, null);
+  chats.carol = await start(carol.uid, carol.idToken);
 });
 afterAll(() => server.dispose());
 
@@ -128,6 +136,19 @@ const cases: Case[] = [
         { fileName: 'x.txt', bytes: new Uint8Array(64) },
         bob.idToken,
       ),
+    404,
+    'CHAT_NOT_FOUND',
+  ],
+  // An account and a guest never share conversations, even with the same id.
+  [
+    'carol continues hers',
+    () => buildSendMessage(server.url, message(carol.uid, chats.carol), carol.idToken),
+    200,
+    null,
+  ],
+  [
+    'a guest with carol’s uid continues hers',
+    () => buildSendMessage(server.url, message(carol.uid, chats.carol)),
     404,
     'CHAT_NOT_FOUND',
   ],

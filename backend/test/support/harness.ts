@@ -98,21 +98,39 @@ export interface EmulatorAccount {
   idToken: string;
 }
 
-/** A fresh account in the emulator, signed in. */
-export async function createAccount(): Promise<EmulatorAccount> {
+/** A fresh account in the emulator, signed in; with `uid`, the account gets that uid. */
+export async function createAccount(uid?: string): Promise<EmulatorAccount> {
   const email = `learner-${randomUUID()}@example.com`;
   const password = 'secret-123456';
-  const response = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
-    {
+  const base = `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1`;
+  const call = async (path: string, body: object, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${base}/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    const json = (await response.json()) as { localId?: string; idToken?: string };
+    if (!response.ok) throw new Error(`${path} failed: ${JSON.stringify(json)}`);
+    return json;
+  };
+  if (uid !== undefined) {
+    // The emulator takes "owner" as the administrator's credential, which may choose the uid.
+    const projectId = inject('authEmulator').projectId;
+    await call(
+      `projects/${projectId}/accounts`,
+      { localId: uid, email, password },
+      { authorization: 'Bearer owner' },
+    );
+  }
+  const body = await call(
+    uid === undefined ? 'accounts:signUp?key=any' : 'accounts:signInWithPassword?key=any',
+    {
+      email,
+      password,
+      returnSecureToken: true,
     },
   );
-  const body = (await response.json()) as { localId?: string; idToken?: string };
-  if (!response.ok || !body.localId || !body.idToken)
-    throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  if (!body.localId || !body.idToken) throw new Error(`no account: ${JSON.stringify(body)}`);
   return { uid: body.localId, email, password, idToken: body.idToken };
 }
 
