@@ -148,6 +148,18 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
         max: config.ratePerAddress,
         timeWindow: 60_000,
         errorResponseBuilder: () => rateLimited(),
+        // Only a refusal says when to come back; ordinary replies stay small.
+        addHeadersOnExceeding: {
+          'x-ratelimit-limit': false,
+          'x-ratelimit-remaining': false,
+          'x-ratelimit-reset': false,
+        },
+        addHeaders: {
+          'x-ratelimit-limit': false,
+          'x-ratelimit-remaining': false,
+          'x-ratelimit-reset': false,
+          'retry-after': true,
+        },
       });
     }
     registerChatApi(api, context);
