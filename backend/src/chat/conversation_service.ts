@@ -37,8 +37,8 @@ export async function sendMessage(
   const userMessage: NewMessage = { sender: 'user', text: incoming.text, attachment };
   const title = conversationTitle(incoming.text, attachment?.fileName ?? null);
 
-  /** Stores the messages; false when the conversation is not (or no longer) the owner's. */
-  const store_ = async (messages: NewMessage[]): Promise<bigint | null> => {
+  /** Stores the messages; null when the conversation is not (or no longer) the owner's. */
+  const save = async (messages: NewMessage[]): Promise<bigint | null> => {
     if (incoming.chatId === 0n) return store.startConversation(owner, title, messages, context.now());
     return (await store.appendMessages(owner, incoming.chatId, messages, context.now()))
       ? incoming.chatId
@@ -49,9 +49,15 @@ export async function sendMessage(
     throw error;
   };
 
+  let age: number | null;
+  try {
+    age = incoming.age ?? (await store.getAge(owner));
+  } catch (error) {
+    return refuse(error);
+  }
+
   let botReply: string;
   try {
-    const age = incoming.age ?? (await store.getAge(owner));
     botReply = await context.intelligence.tutor.reply({
       age,
       message: incoming.text,
@@ -71,7 +77,7 @@ export async function sendMessage(
   } catch (reason) {
     let chatId: bigint | null;
     try {
-      chatId = await store_([userMessage]);
+      chatId = await save([userMessage]);
     } catch (error) {
       return refuse(error);
     }
@@ -81,11 +87,11 @@ export async function sendMessage(
 
   let chatId: bigint | null;
   try {
-    chatId = await store_([userMessage, { sender: 'bot', text: botReply, attachment: null }]);
+    chatId = await save([userMessage, { sender: 'bot', text: botReply, attachment: null }]);
   } catch (error) {
     return refuse(error);
   }
-  // Deleted while the tutor was answering.
+  // Someone else's conversation, or one deleted while the tutor was answering.
   if (chatId === null) return refuse(chatNotFound());
   return { success: true, chat_id: chatId, bot_reply: botReply };
 }
