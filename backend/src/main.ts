@@ -26,7 +26,10 @@ try {
 }
 
 const address = app.server.address() as AddressInfo;
-const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+// Listening on every interface, this machine reaches the server on loopback.
+const reachable =
+  address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+const host = address.family === 'IPv6' ? `[${reachable}]` : reachable;
 process.stdout.write(`Qindo back end listening on http://${host}:${address.port}\n`);
 
 let closing = false;
