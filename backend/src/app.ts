@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AccountDirectory } from './accounts/account_directory.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './accounts/mailer.ts';
 import {
@@ -58,7 +58,7 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
       ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
     },
     // One line per request, written when it is answered (below), instead of one on arrival and one on reply.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.maxJsonBytes,
     trustProxy: config.trustProxy,
   });
