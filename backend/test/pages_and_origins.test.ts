@@ -84,3 +84,26 @@ describe('cross-origin requests', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('pictures in every format a painter may give', () => {
+  it.each([
+    ['svg', 'image/svg+xml'],
+    ['png', 'image/png'],
+    ['jpeg', 'image/jpeg'],
+    ['webp', 'image/webp'],
+  ] as const)('stores and serves a %s picture as %s', async (extension, contentType) => {
+    const bytes = new Uint8Array([1, 2, 3, 4]);
+    server.intelligence.painter.paint = async () => ({ extension, contentType, bytes });
+    const reply = await fetch(server.url + '/generate_image.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ prompt: 'قطة' }),
+    });
+    const body = (await reply.json()) as { success: boolean; url: string };
+    expect(body.success).toBe(true);
+    expect(body.url).toMatch(new RegExp(`/images/[0-9a-f]{32}\\.${extension}$`));
+    const picture = await fetch(body.url);
+    expect(picture.headers.get('content-type')).toBe(contentType);
+    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(bytes);
+  });
+});

@@ -5,7 +5,12 @@ import { describeFailure, refusalBody, sendJson } from '../http/replies.ts';
 import type { ServerContext } from '../server_context.ts';
 import { IMAGE_NAME } from '../store/file_store.ts';
 
-const CONTENT_TYPES: Record<string, string> = { svg: 'image/svg+xml', png: 'image/png' };
+const CONTENT_TYPES: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+};
 
 /** A painted SVG may hold no script and load nothing. */
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";

@@ -31,7 +31,7 @@ export interface WrittenUpload {
 }
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.upload$/;
-export const IMAGE_NAME = /^[0-9a-f]{32}\.(svg|png)$/;
+export const IMAGE_NAME = /^[0-9a-f]{32}\.(svg|png|jpeg|webp)$/;
 const HEAD_BYTES = 16;
 
 export class LocalFileStore implements FileStore {

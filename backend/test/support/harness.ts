@@ -7,6 +7,7 @@ import { inject } from 'vitest';
 import { buildServer, type ServerDeps } from '../../src/app.ts';
 import { readConfig, type BackendConfig } from '../../src/config.ts';
 import type { Intelligence, TutorRequest } from '../../src/tutor/index.ts';
+import type { PaintedPicture } from '../../src/tutor/tutor.ts';
 
 /** A deterministic stand-in for the assistant's intelligence that records what it was asked. */
 export class StubIntelligence implements Intelligence {
@@ -24,12 +25,12 @@ export class StubIntelligence implements Intelligence {
   };
   translator = { translate: async (text: string) => `prompt: ${text}` };
   painter = {
-    paint: async (prompt: string) => {
+    paint: async (prompt: string): Promise<PaintedPicture> => {
       this.prompts.push(prompt);
       if (this.failPainter) throw new Error('painter down');
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><title>${prompt.length}</title></svg>`;
       return {
-        extension: 'svg' as const,
+        extension: 'svg',
         contentType: 'image/svg+xml',
         bytes: new TextEncoder().encode(svg),
       };
