@@ -23,6 +23,23 @@ describe('starting the app', () => {
     await welcome.expectShown();
   });
 
+  it('still reaches the welcome screen when a plug-in fails to register, and says so in one log line', async () => {
+    // The file picker's module cannot be loaded: its registration throws.
+    await app.page.route(/\/assets\/.*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('pickFiles canceled.')) await route.abort();
+      else await route.fulfill({ response, body });
+    });
+    const welcome = await WelcomePage.open(app.page, app.server.url);
+    await welcome.expectShown();
+    const lines = app.console.filter((line) => line.includes('threw an error'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^`@capawesome\/capacitor-file-picker` threw an error: .+\. The app may not function as expected until you remove this plugin from package\.json$/,
+    );
+  });
+
   it('language buttons change nothing', async () => {
     const welcome = await WelcomePage.open(app.page, app.server.url);
     for (const label of ['العربية', 'English', 'Français'] as const)
