@@ -1,5 +1,25 @@
-import { defineConfig } from 'vite';
+import { copyFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/**
+ * Static hosts that know no routing serve 404.html for unknown paths: make it the app itself, so a reload
+ * at "/chat" still starts the app (which then shows its welcome screen).
+ */
+function spaFallbackPage(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'qindo-spa-fallback',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await copyFile(join(outDir, 'index.html'), join(outDir, '404.html'));
+    },
+  };
+}
 
 /**
  * Ionic's per-component modules define their custom-element classes at the top level without purity
@@ -11,7 +31,7 @@ import react from '@vitejs/plugin-react';
 const IONIC_COMPONENT_MODULES = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), spaFallbackPage()],
   publicDir: 'public',
   build: {
     outDir: 'dist',
