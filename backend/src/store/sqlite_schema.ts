@@ -83,10 +83,13 @@ const MAX_ID_ATTEMPTS = 8;
 
 /**
  * The writes, as prepared statements, and the group commit: every write of a group runs inside one
- * transaction, each in a savepoint of its own, so that a failing write undoes only itself.
+ * transaction. A group is first run straight through; only when one of its writes fails is it rolled
+ * back and run again with each write in a savepoint of its own, so that a failing write undoes only
+ * itself. (Savepoints cost two statements a write, paid only when something goes wrong.)
  */
 export class SqliteWrites {
-  private readonly group;
+  private readonly straight;
+  private readonly isolated;
 
   constructor(db: Database.Database) {
     const insertConversation = db.prepare(
@@ -111,9 +114,16 @@ export class SqliteWrites {
          ON CONFLICT (owner) DO UPDATE SET age = excluded.age, updated_at = excluded.updated_at`,
     );
 
-    const addMessage = (chatId: bigint, message: NewMessage, now: number) => {
+    // An exchange (the learner's message and the tutor's answer) is one statement of two rows.
+    const insertTwoMessages = db.prepare(
+      `INSERT INTO messages (chat_id, sender, text, attachment_stored_name, attachment_file_name,
+         attachment_size, attachment_mime_type, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+
+    const messageValues = (chatId: bigint, message: NewMessage, now: number) => {
       const a = message.attachment;
-      insertMessage.run(
+      return [
         chatId,
         message.sender,
         message.text,
@@ -122,34 +132,43 @@ export class SqliteWrites {
         a === null ? null : a.size,
         a?.mimeType ?? null,
         now,
-      );
+      ] as const;
     };
-    const start = db.transaction(
-      (owner: string, title: string | null, messages: NewMessage[], now: number) => {
-        for (let attempt = 1; ; attempt++) {
-          const chatId = randomChatId();
-          try {
-            insertConversation.run(chatId, owner, title, now, now);
-          } catch (error) {
-            if (isUniqueViolation(error) && attempt < MAX_ID_ATTEMPTS) continue;
-            throw error;
-          }
-          for (const message of messages) addMessage(chatId, message, now);
-          return chatId;
+    const addMessages = (chatId: bigint, messages: readonly NewMessage[], now: number) => {
+      if (messages.length === 2) {
+        insertTwoMessages.run(
+          ...messageValues(chatId, messages[0]!, now),
+          ...messageValues(chatId, messages[1]!, now),
+        );
+        return;
+      }
+      for (const message of messages) insertMessage.run(...messageValues(chatId, message, now));
+    };
+    const start = (owner: string, title: string | null, messages: NewMessage[], now: number) => {
+      for (let attempt = 1; ; attempt++) {
+        const chatId = randomChatId();
+        try {
+          insertConversation.run(chatId, owner, title, now, now);
+        } catch (error) {
+          // A failed statement undoes only itself; the transaction goes on.
+          if (isUniqueViolation(error) && attempt < MAX_ID_ATTEMPTS) continue;
+          throw error;
         }
-      },
-    );
-    const append = db.transaction((owner: string, chatId: bigint, messages: NewMessage[], now: number) => {
+        addMessages(chatId, messages, now);
+        return chatId;
+      }
+    };
+    const append = (owner: string, chatId: bigint, messages: NewMessage[], now: number) => {
       if (touchConversation.run(now, chatId, owner).changes === 0) return false;
-      for (const message of messages) addMessage(chatId, message, now);
+      addMessages(chatId, messages, now);
       return true;
-    });
-    const remove = db.transaction((owner: string, chatId: bigint) => {
+    };
+    const remove = (owner: string, chatId: bigint) => {
       if (owns.get(chatId, owner) === undefined) return null;
       const names = attachments.all(chatId) as string[];
       deleteConversation.run(chatId, owner);
       return names;
-    });
+    };
     const run = (op: WriteOp): unknown => {
       switch (op.kind) {
         case 'start':
@@ -163,10 +182,16 @@ export class SqliteWrites {
           return undefined;
       }
     };
-    this.group = db.transaction((ops: readonly WriteOp[]) =>
+    // Inside a transaction, a nested transaction function is a savepoint.
+    const runIsolated = db.transaction(run);
+    // Straight through: the first failing write throws, and the whole transaction is rolled back.
+    this.straight = db.transaction((ops: readonly WriteOp[]) =>
+      ops.map((op): WriteOutcome => ({ ok: true, value: run(op) })),
+    );
+    this.isolated = db.transaction((ops: readonly WriteOp[]) =>
       ops.map((op): WriteOutcome => {
         try {
-          return { ok: true, value: run(op) };
+          return { ok: true, value: runIsolated(op) };
         } catch (error) {
           return { ok: false, error: asError(error) };
         }
@@ -177,7 +202,12 @@ export class SqliteWrites {
   /** Commits the group; when the commit itself fails, every write of it has failed. */
   commit(ops: readonly WriteOp[]): WriteOutcome[] {
     try {
-      return this.group(ops);
+      return this.straight(ops);
+    } catch {
+      // Nothing of the group was kept: run it again, each write on its own.
+    }
+    try {
+      return this.isolated(ops);
     } catch (error) {
       const failure: WriteOutcome = { ok: false, error: asError(error) };
       return ops.map(() => failure);
