@@ -24,12 +24,19 @@ describe('the server’s JSON', () => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
   });
 
-  it.each(['{"chat_id":12345678901234567890', '{"a":1234567890123456789,}', '[01]', ''])(
-    'refuses %j',
-    (text) => {
-      expect(() => readJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '{"chat_id":12345678901234567890',
+    '{"a":1234567890123456789,}',
+    '[01]',
+    '',
+    '{"chat_id":01234567890123456789}',
+    '[-00000000000000000001]',
+    '[.12345678901234567890]',
+    '[12345678901234567890 "a"]',
+    '{"a":"1234567890123456789}',
+  ])('refuses %j', (text) => {
+    expect(() => readJson(text)).toThrow(SyntaxError);
+  });
 
   it('writes 64-bit ids as plain numbers and leaves out undefined members', () => {
     expect(

@@ -22,10 +22,9 @@ export type JsonOut =
 
 /** Parses RFC 8259 text; throws `SyntaxError` on anything else. */
 export function readJson(text: string): JsonIn {
-  // The native parser is the fast path and the judge of validity. An integer a double cannot hold has at
-  // least 16 digits; only then is the text read again, with such integers kept exact.
-  const value = JSON.parse(text) as JsonIn;
-  return LONG_DIGIT_RUN.test(text) ? readKeepingIntegers(text, value) : value;
+  // The native parser reads the text and judges its validity. An integer a double cannot hold has at
+  // least 16 digits; only then is the text marked first, such integers standing in as placeholders.
+  return LONG_DIGIT_RUN.test(text) ? readKeepingIntegers(text) : (JSON.parse(text) as JsonIn);
 }
 
 const LONG_DIGIT_RUN = /\d{16}/;
@@ -34,27 +33,36 @@ const LONG_DIGIT_RUN = /\d{16}/;
 const PLACEHOLDER = `\u0000${randomBytes(12).toString('hex')}:`;
 const ESCAPED_PLACEHOLDER = `\\u0000${PLACEHOLDER.slice(1)}`;
 
-/** Reads the text again with every integer that a double would round replaced by a placeholder. */
-function readKeepingIntegers(text: string, parsed: JsonIn): JsonIn {
+/**
+ * Reads the text with every integer that a double would round replaced by a placeholder string. The
+ * native parser judges the marked text: a number token and a string are both values, so the marked text
+ * is valid exactly when the original is, except for a run of digits with a leading zero, which no JSON
+ * number has and which is refused here.
+ */
+function readKeepingIntegers(text: string): JsonIn {
   const exact: bigint[] = [];
   let marked = '';
   let copied = 0;
   for (const [start, end] of longIntegerTokens(text)) {
     const token = text.slice(start, end);
+    if (token.charCodeAt(token.charCodeAt(0) === 0x2d ? 1 : 0) === 0x30) {
+      throw new SyntaxError('a JSON number has no leading zero');
+    }
     if (Number.isSafeInteger(Number(token))) continue;
     marked += `${text.slice(copied, start)}"${ESCAPED_PLACEHOLDER}${exact.length}"`;
     exact.push(BigInt(token));
     copied = end;
   }
-  if (exact.length === 0) return parsed;
+  if (exact.length === 0) return JSON.parse(text) as JsonIn;
   return restore(JSON.parse(marked + text.slice(copied)) as JsonIn, exact);
 }
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 
 /**
- * Where the integer tokens of 16 digits or more are, outside strings. The text is valid JSON (the
- * native parser said so), so strings are skipped from quote to unescaped quote.
+ * Where the integer tokens of 16 digits or more are, outside strings, which are skipped from quote to
+ * unescaped quote. In a text that is not JSON the tokens found may be no JSON numbers; the marked text
+ * is then refused all the same.
  */
 function longIntegerTokens(text: string): [number, number][] {
   const found: [number, number][] = [];
