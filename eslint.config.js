@@ -27,7 +27,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*'], message: 'Use the interfaces in src/platform/.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*'],
+              message: 'Use the interfaces in src/platform/.',
+            },
             { group: ['firebase', 'firebase/*'], message: 'Use the interfaces in src/platform/.' },
           ],
         },

@@ -14,7 +14,9 @@ const roundedRect = (x, y, cx, cy, hw, hh, r) => {
 const circle = (x, y, cx, cy, r) => Math.hypot(x - cx, y - cy) - r;
 const triangle = (x, y, [ax, ay], [bx, by], [cx, cy]) => {
   const side = (px, py, qx, qy) => (qx - px) * (y - py) - (qy - py) * (x - px);
-  const s1 = side(ax, ay, bx, by), s2 = side(bx, by, cx, cy), s3 = side(cx, cy, ax, ay);
+  const s1 = side(ax, ay, bx, by),
+    s2 = side(bx, by, cx, cy),
+    s3 = side(cx, cy, ax, ay);
   return (s1 >= 0 && s2 >= 0 && s3 >= 0) || (s1 <= 0 && s2 <= 0 && s3 <= 0) ? -1 : 1;
 };
 const diamond = (x, y, cx, cy, hw, hh) => Math.abs(x - cx) / hw + Math.abs(y - cy) / hh - 1;
@@ -27,7 +29,8 @@ const AMBER = [255, 193, 7];
 function colourAt(x, y) {
   if (roundedRect(x, y, 256, 256, 256, 256, 110) > 0) return null;
   let colour = y > 300 ? mix(TEAL, DARK_TEAL, (y - 300) / 400) : TEAL;
-  const bubble = roundedRect(x, y, 256, 236, 170, 120, 70) <= 0 || triangle(x, y, [150, 330], [220, 340], [120, 420]) < 0;
+  const bubble =
+    roundedRect(x, y, 256, 236, 170, 120, 70) <= 0 || triangle(x, y, [150, 330], [220, 340], [120, 420]) < 0;
   if (bubble) colour = WHITE;
   if (diamond(x, y, 256, 205, 95, 38) <= 0) colour = TEAL;
   if (roundedRect(x, y, 256, 252, 50, 26, 12) <= 0) colour = TEAL;
@@ -45,17 +48,25 @@ const rows = [];
 for (let py = 0; py < SIZE; py++) {
   const row = Buffer.alloc(1 + SIZE * 4);
   for (let px = 0; px < SIZE; px++) {
-    let r = 0, g = 0, b = 0, a = 0;
+    let r = 0,
+      g = 0,
+      b = 0,
+      a = 0;
     for (let sy = 0; sy < SAMPLES; sy++) {
       for (let sx = 0; sx < SAMPLES; sx++) {
         const c = colourAt(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES);
         if (!c) continue;
-        r += c[0]; g += c[1]; b += c[2]; a += 1;
+        r += c[0];
+        g += c[1];
+        b += c[2];
+        a += 1;
       }
     }
     const o = 1 + px * 4;
     if (a > 0) {
-      row[o] = Math.round(r / a); row[o + 1] = Math.round(g / a); row[o + 2] = Math.round(b / a);
+      row[o] = Math.round(r / a);
+      row[o + 1] = Math.round(g / a);
+      row[o + 2] = Math.round(b / a);
       row[o + 3] = Math.round((255 * a) / (SAMPLES * SAMPLES));
     }
   }
@@ -73,14 +84,21 @@ const crc32 = (buf) => {
   return (c ^ 0xffffffff) >>> 0;
 };
 const chunk = (type, data) => {
-  const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
   const td = Buffer.concat([Buffer.from(type), data]);
-  const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(td));
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 };
 const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0); header.writeUInt32BE(SIZE, 4);
-header[8] = 8; header[9] = 6; header[10] = 0; header[11] = 0; header[12] = 0;
+header.writeUInt32BE(SIZE, 0);
+header.writeUInt32BE(SIZE, 4);
+header[8] = 8;
+header[9] = 6;
+header[10] = 0;
+header[11] = 0;
+header[12] = 0;
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   chunk('IHDR', header),
