@@ -60,7 +60,10 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
     // One line per request, written when it is answered (below), instead of one on arrival and one on reply.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.maxJsonBytes,
-    trustProxy: config.trustProxy,
+    // Behind a balancer, the client is the address it appended to X-Forwarded-For, the last entry.
+    // Entries before it are whatever the client wrote (trusting them all would let anyone pick an
+    // address per request and slip past the per-address limit).
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
 
   let firebase: ReturnType<typeof createFirebaseAuth> | null = null;

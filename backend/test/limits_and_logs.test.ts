@@ -50,6 +50,20 @@ describe('rate limits', () => {
     expect(refused.json).toEqual({ success: false, message: 'RATE_LIMITED' });
   });
 
+  it('behind a balancer, counts the address the balancer saw, not one the client wrote before it', async () => {
+    const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '2', QINDO_TRUST_PROXY: 'true' } });
+    const translate = (forwardedFor: string) =>
+      post(server.url + '/api_chat.php', '{"action":"translate_prompt","message":"ارسم قطة"}', {
+        'content-type': 'application/json',
+        'x-forwarded-for': forwardedFor,
+      }).then((reply) => reply.status);
+    const statuses = [];
+    // Each request claims another address of its own; the balancer appends the one it really saw.
+    for (let i = 1; i <= 3; i++) statuses.push(await translate(`198.51.100.${i}, 203.0.113.7`));
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await translate('203.0.113.8')).toBe(200);
+  });
+
   it('lets a classroom behind one address through by default', async () => {
     const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '', QINDO_RATE_PER_USER: '' } });
     const replies = await Promise.all(
