@@ -14,6 +14,7 @@ import {
 import {
   createAccount,
   guestId,
+  post,
   startTestServer,
   type EmulatorAccount,
   type TestServer,
@@ -247,5 +248,89 @@ describe('access to conversations', () => {
     for (let i = 1; i < sorted.length; i++) expect(sorted[i]! - sorted[i - 1]!).toBeGreaterThan(1n);
     // Beyond what a double holds: the ids travel as exact 64-bit integers.
     expect(ids.some((id) => id > 2n ** 53n)).toBe(true);
+  });
+});
+
+/** A form written by hand, its parts in the order given; a part with a file name is a file. */
+function handWrittenForm(parts: [name: string, value: string, fileName?: string][]): Uint8Array {
+  let text = '';
+  for (const [name, value, fileName] of parts) {
+    const disposition = fileName === undefined ? '' : `; filename="${fileName}"`;
+    text += `--edge\r\nContent-Disposition: form-data; name="${name}"${disposition}\r\n\r\n${value}\r\n`;
+  }
+  return new TextEncoder().encode(`${text}--edge--\r\n`);
+}
+
+describe('forms with their fields in an unexpected order', () => {
+  type Part = [string, string, string?];
+  const rest: Part[] = [
+    ['message', 'سؤال'],
+    ['age', '8'],
+    ['history', '[]'],
+  ];
+  const file: Part = ['file', 'abc', 'a.txt'];
+
+  it.each<[string, number, string, () => Part[], () => string | null]>([
+    [
+      'alice’s token, and bob’s user_id only after the file',
+      400,
+      'INVALID_FORM',
+      () => [
+        ['action', 'send_message'],
+        ['chat_id', String(chats.alice)],
+        file,
+        ['user_id', bob.uid],
+        ...rest,
+      ],
+      () => alice.idToken,
+    ],
+    [
+      'the guest’s user_id only after the file, without a token',
+      401,
+      'AUTH_REQUIRED',
+      () => [['action', 'send_message'], ['chat_id', String(chats.guest)], file, ['user_id', guest], ...rest],
+      () => null,
+    ],
+    [
+      'alice’s conversation named again after the file, as bob’s',
+      400,
+      'DUPLICATE_FIELD',
+      () => [
+        ['action', 'send_message'],
+        ['user_id', alice.uid],
+        ['chat_id', String(chats.alice)],
+        file,
+        ['chat_id', String(chats.bob)],
+        ...rest,
+      ],
+      () => alice.idToken,
+    ],
+    [
+      'the file before every field',
+      400,
+      'MISSING_FIELD',
+      () => [
+        file,
+        ['action', 'send_message'],
+        ['user_id', alice.uid],
+        ['chat_id', String(chats.alice)],
+        ...rest,
+      ],
+      () => alice.idToken,
+    ],
+  ])('%s → %i %s, nothing stored', async (_name, status, code, parts, token) => {
+    const historyLength = async () =>
+      ((await send(buildGetHistory(server.url, chats.alice, alice.idToken))).body['messages'] as unknown[])
+        .length;
+    const before = await historyLength();
+    const bearer = token();
+    const reply = await post(server.url + '/api_chat.php', handWrittenForm(parts()), {
+      'content-type': 'multipart/form-data; boundary=edge',
+      ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }),
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.json['message']).toBe(code);
+    expect(await historyLength()).toBe(before);
+    expect(readdirSync(join(server.dataDir, 'uploads'))).toEqual([]);
   });
 });

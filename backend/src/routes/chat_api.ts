@@ -81,6 +81,10 @@ async function sendMessageForm(context: ServerContext, request: FastifyRequest) 
       if (part.type === 'field') {
         if (part.valueTruncated) throw new ApiError(413, 'FIELD_TOO_LARGE', part.fieldname);
         if (fields.has(part.fieldname)) throw badRequest('DUPLICATE_FIELD', part.fieldname);
+        // Who sends the file was settled before it arrived; a sender named only now would go unchecked.
+        if (header !== null && HEADER_FIELDS.has(part.fieldname)) {
+          throw badRequest('INVALID_FORM', part.fieldname);
+        }
         fields.set(part.fieldname, typeof part.value === 'string' ? part.value : JSON.stringify(part.value));
         continue;
       }
@@ -130,6 +134,9 @@ async function sendMessageForm(context: ServerContext, request: FastifyRequest) 
     throw refusal.statusCode === 500 ? badRequest('INVALID_FORM') : refusal;
   }
 }
+
+/** The fields that say who sends a form and into which conversation; they come before the file. */
+const HEADER_FIELDS = new Set(['action', 'user_id', 'chat_id']);
 
 async function checkFormHeader(context: ServerContext, request: FastifyRequest, fields: Map<string, string>) {
   const action = fields.get('action');
