@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type ConnectionError, type FastifyInstance } from 'fastify';
 import type { AccountDirectory } from './accounts/account_directory.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './accounts/mailer.ts';
 import {
@@ -18,7 +19,7 @@ import type { BackendConfig } from './config.ts';
 import { ApiError, badRequest, rateLimited } from './http/api_error.ts';
 import { readJson } from './http/json.ts';
 import { FixedWindowCounter, type RateCounter } from './http/rate_limiter.ts';
-import { handleError, sendJson } from './http/replies.ts';
+import { handleError, JSON_TYPE, refusalBody, sendJson } from './http/replies.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerChatApi } from './routes/chat_api.ts';
 import { registerChatManager } from './routes/chat_manager.ts';
@@ -64,6 +65,15 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
     // Entries before it are whatever the client wrote (trusting them all would let anyone pick an
     // address per request and slip past the per-address limit).
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // What is refused before any route (an address that cannot be decoded) is a refusal like any other.
+    frameworkErrors: (error, _request, reply) => {
+      const refusal =
+        error.code === 'FST_ERR_BAD_URL'
+          ? new ApiError(400, 'INVALID_URL')
+          : new ApiError(500, 'INTERNAL_ERROR');
+      void sendJson(reply, refusal.statusCode, refusalBody(refusal));
+    },
+    clientErrorHandler: refuseUnreadableRequest,
   });
 
   let firebase: ReturnType<typeof createFirebaseAuth> | null = null;
@@ -179,6 +189,32 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
   registerPages(app, config.staticDir);
 
   return app;
+}
+
+/**
+ * A request the HTTP parser itself refuses (a broken header, headers too large, too slow) gets a JSON
+ * refusal too. Nothing of it is logged: the error holds the raw bytes, token and body included.
+ */
+function refuseUnreadableRequest(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'HEADERS_TOO_LARGE']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'REQUEST_TIMEOUT']
+        : [400, 'BAD_REQUEST'];
+  const body = JSON.stringify({ success: false, message: code });
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  // Closed once the refusal is out, whatever the client still sends.
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\nx-content-type-options: nosniff\r\n` +
+      `connection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
 }
 
 /** The address the server listens on, as a base URL (before listening: the configured one). */

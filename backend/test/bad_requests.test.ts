@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guestId, post, startTestServer, type TestServer } from './support/harness';
 
@@ -113,5 +114,46 @@ describe('bad bodies', () => {
     );
     expect(reply.status).toBe(200);
     expect(reply.json['success']).toBe(true);
+  });
+});
+
+/** Writes raw bytes to the server and answers everything it sends back before closing. */
+function rawExchange(url: string, request: string): Promise<string> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(request));
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(received));
+  });
+}
+
+describe('requests the HTTP layer refuses before any route', () => {
+  it.each([
+    [
+      'a path that is no valid address',
+      400,
+      'INVALID_URL',
+      'GET /%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    ],
+    [
+      'a content length that is no number',
+      400,
+      'BAD_REQUEST',
+      'POST /api_chat.php HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n{}',
+    ],
+    [
+      'headers beyond the size limit',
+      431,
+      'HEADERS_TOO_LARGE',
+      `GET /tv.php HTTP/1.1\r\nHost: x\r\nX-Padding: ${'a'.repeat(20_000)}\r\n\r\n`,
+    ],
+  ])('%s → %i %s in JSON', async (_name, status, code, request) => {
+    const reply = await rawExchange(server.url, request);
+    const [head = '', body = ''] = reply.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head.toLowerCase()).toContain('content-type: application/json; charset=utf-8');
+    expect(JSON.parse(body)).toEqual({ success: false, message: code });
   });
 });

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
 import { readJsonObject } from '../../src/server/replies';
@@ -102,5 +103,31 @@ describe('logs', () => {
     expect(log).not.toContain('kalimat-sir-123');
     expect(log).not.toContain(account.idToken);
     expect(log).not.toContain(account.idToken.slice(-20));
+  });
+
+  it('hold no token or text of a request the HTTP parser refuses, not even as bytes', async () => {
+    const lines: string[] = [];
+    const server = await serve({
+      env: { QINDO_LOG_LEVEL: 'trace' },
+      deps: { logStream: { write: (line: string) => void lines.push(line) } },
+    });
+    const token = 'eyJhbGciOi.secret-token.xyz';
+    const text = 'نص سري';
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () =>
+        socket.write(
+          `POST /api_chat.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+            `Content-Length: abc\r\n\r\n{"message":"${text}"}`,
+        ),
+      );
+      socket.on('data', () => undefined);
+      socket.on('error', reject);
+      socket.on('close', () => resolve());
+    });
+    const log = lines.join('\n');
+    for (const secret of [token, text]) {
+      expect(log).not.toContain(secret);
+      expect(log).not.toContain([...Buffer.from(secret)].join(','));
+    }
   });
 });
