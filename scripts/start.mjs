@@ -8,9 +8,14 @@ import { REPO_ROOT } from './lib/process_tools.mjs';
 
 const PROJECT_ID = 'demo-qindo';
 
+/** The build while it runs. */
+let building = null;
+
 function run(command, args) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: REPO_ROOT, stdio: 'inherit' });
+    building = child;
+    child.once('exit', () => (building = null));
     child.once('error', reject);
     child.once('exit', (code, signal) =>
       code === 0 ? resolve() : reject(new Error(`${args.join(' ')} failed (${signal ?? `code ${code}`})`)),
@@ -18,20 +23,29 @@ function run(command, args) {
   });
 }
 
-let emulator = null;
-let backend = null;
+/** The children as they start: each resolves to its handle once up (a starter that fails cleans up). */
+let emulatorStarting = null;
+let backendStarting = null;
 let stopping = false;
 
 async function stopAll(exitCode) {
   if (stopping) return;
   stopping = true;
-  await Promise.allSettled([backend?.stop(), emulator?.stop()]);
+  // A child still starting is stopped as soon as it is up, rather than left running without us.
+  const stopOnceUp = (starting) =>
+    starting?.then(
+      (child) => child.stop(),
+      () => undefined,
+    );
+  building?.kill('SIGTERM');
+  await Promise.allSettled([stopOnceUp(backendStarting), stopOnceUp(emulatorStarting)]);
   process.exit(exitCode);
 }
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
-try {
+/** Builds and starts everything; returns early once a stop has begun (stopAll then exits). */
+async function main() {
   if (process.argv.includes('--skip-build')) {
     console.log('Serving the app built earlier in dist/.');
   } else {
@@ -39,11 +53,14 @@ try {
     await run(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
   }
 
+  if (stopping) return;
   console.log('Starting the Firebase Auth emulator …');
-  emulator = await startAuthEmulator({ projectId: PROJECT_ID, cwd: REPO_ROOT });
+  emulatorStarting = startAuthEmulator({ projectId: PROJECT_ID, cwd: REPO_ROOT });
+  const emulator = await emulatorStarting;
 
+  if (stopping) return;
   console.log('Starting the back end …');
-  backend = await startBackend({
+  backendStarting = startBackend({
     env: {
       QINDO_STATIC_DIR: join(REPO_ROOT, 'dist'),
       QINDO_FIREBASE_PROJECT_ID: PROJECT_ID,
@@ -51,7 +68,8 @@ try {
     },
     inheritOutput: process.env.QINDO_SHOW_LOGS === '1',
   });
-  if (stopping) process.exit(0);
+  const backend = await backendStarting;
+  if (stopping) return;
 
   console.log(`\nQindo Chat is running. Open ${backend.url}/ in a browser.`);
   console.log(
@@ -64,6 +82,10 @@ try {
     console.error(`The back end stopped unexpectedly. Its last output:\n${backend.output()}`);
     await stopAll(1);
   }
+}
+
+try {
+  await main();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   await stopAll(1);
