@@ -67,6 +67,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 
+/** Alice's emulator token (unsigned) with some of its claims changed. */
+function aliceTokenWith(claims: Record<string, unknown>): string {
+  const [header, payload] = alice.idToken.split('.');
+  const original = JSON.parse(Buffer.from(payload!, 'base64url').toString('utf8')) as object;
+  const changed = Buffer.from(JSON.stringify({ ...original, ...claims })).toString('base64url');
+  return `${header}.${changed}.`;
+}
+
 type Case = [string, () => HttpRequest, number, string | null];
 
 const cases: Case[] = [
@@ -173,6 +181,48 @@ const cases: Case[] = [
     'USER_MISMATCH',
   ],
   ['no user_id and no token', () => buildSendMessage(server.url, message(null, 0n)), 401, 'AUTH_REQUIRED'],
+  [
+    'alice’s token with the guest’s user_id',
+    () => buildSendMessage(server.url, message(guest, chats.guest), alice.idToken),
+    403,
+    'USER_MISMATCH',
+  ],
+  [
+    'alice’s token, expired',
+    () =>
+      buildSendMessage(
+        server.url,
+        message(alice.uid, chats.alice),
+        aliceTokenWith({
+          iat: Math.floor(Date.now() / 1000) - 7200,
+          exp: Math.floor(Date.now() / 1000) - 3600,
+        }),
+      ),
+    401,
+    'INVALID_TOKEN',
+  ],
+  [
+    'alice’s token, issued for another project',
+    () =>
+      buildSendMessage(
+        server.url,
+        message(alice.uid, chats.alice),
+        aliceTokenWith({ aud: 'another-project', iss: 'https://securetoken.google.com/another-project' }),
+      ),
+    401,
+    'INVALID_TOKEN',
+  ],
+  [
+    'alice’s token rewritten for a made-up uid',
+    () =>
+      buildSendMessage(
+        server.url,
+        message('made-up-uid', 0n),
+        aliceTokenWith({ sub: 'made-up-uid', user_id: 'made-up-uid' }),
+      ),
+    401,
+    'INVALID_TOKEN',
+  ],
   // Deleting.
   [
     'bob deletes alice’s',
