@@ -77,9 +77,13 @@ async function main() {
   );
   console.log('Press Ctrl-C to stop.');
 
-  await backend.exited();
+  // Either child dying leaves the product broken: stop the other and fail.
+  const gone = await Promise.race([
+    backend.exited().then(() => ({ name: 'back end', child: backend })),
+    emulator.exited().then(() => ({ name: 'Auth emulator', child: emulator })),
+  ]);
   if (!stopping) {
-    console.error(`The back end stopped unexpectedly. Its last output:\n${backend.output()}`);
+    console.error(`The ${gone.name} stopped unexpectedly. Its last output:\n${gone.child.output()}`);
     await stopAll(1);
   }
 }

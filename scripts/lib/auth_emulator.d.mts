@@ -4,7 +4,10 @@ export interface AuthEmulator {
   /** "127.0.0.1:<port>", the form FIREBASE_AUTH_EMULATOR_HOST takes. */
   host: string;
   projectId: string;
+  pid: number | undefined;
   stop(): Promise<void>;
+  /** Resolves when the emulator's process has exited (stopped, or died). */
+  exited(): Promise<void>;
   /** The last part of what the emulator printed. */
   output(): string;
 }

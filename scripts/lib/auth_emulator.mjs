@@ -81,7 +81,15 @@ export async function startAuthEmulator({
     }
     await sleep(150);
   }
-  return { url, host, projectId, stop, output: () => output.text };
+  return {
+    url,
+    host,
+    projectId,
+    pid: child.pid,
+    stop,
+    exited: () => exited(child),
+    output: () => output.text,
+  };
 }
 
 function configuredPort(cwd) {

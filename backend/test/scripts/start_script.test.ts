@@ -1,20 +1,47 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { answers, REPO_ROOT } from '../../../scripts/lib/process_tools.mjs';
 
-/** The ids of the processes still in a process group. */
-function groupMembers(groupId: number): number[] {
+/** The processes still in a process group, with their command lines. */
+function groupProcesses(groupId: number): { pid: number; command: string }[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '-g', String(groupId)], { encoding: 'utf8' })
+    return execFileSync('ps', ['-o', 'pid=,args=', '-g', String(groupId)], { encoding: 'utf8' })
       .split('\n')
-      .map((line) => Number(line.trim()))
-      .filter((pid) => pid > 0);
+      .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
+      .filter((match) => match !== null)
+      .map((match) => ({ pid: Number(match[1]), command: match[2]! }));
   } catch {
     return []; // ps answers 1 when the group is empty
   }
+}
+
+const groupMembers = (groupId: number) => groupProcesses(groupId).map((process) => process.pid);
+
+/** `npm start` with `--skip-build`, in a process group of its own so that whatever it leaves behind can be found. */
+function startScript(dataDir: string) {
+  const script = spawn(process.execPath, ['scripts/start.mjs', '--skip-build'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, QINDO_DATA_DIR: dataDir, QINDO_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  script.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  script.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exitCode = new Promise<number | null>((resolve) => script.once('exit', (code) => resolve(code)));
+  return { script, groupId: script.pid!, output: () => output, exitCode };
+}
+
+function removeGroup(groupId: number, dataDir: string) {
+  try {
+    process.kill(-groupId, 'SIGKILL');
+  } catch {
+    // the group is gone
+  }
+  rmSync(dataDir, { recursive: true, force: true });
 }
 
 async function until(condition: () => boolean | Promise<boolean>, timeoutMs: number): Promise<void> {
@@ -30,32 +57,36 @@ describe('npm start', () => {
     // The script's emulator takes the repository's fixed port; a running `npm start` holds it.
     if (await answers('http://127.0.0.1:9099')) context.skip();
     const dataDir = mkdtempSync(join(tmpdir(), 'qindo-start-'));
-    // In a process group of its own, so that whatever it leaves behind can be found and removed.
-    const script = spawn(process.execPath, ['scripts/start.mjs', '--skip-build'], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, QINDO_DATA_DIR: dataDir, QINDO_PORT: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    const groupId = script.pid!;
-    let output = '';
-    script.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<void>((resolve) => script.once('exit', () => resolve()));
+    const { script, groupId, output, exitCode } = startScript(dataDir);
     try {
-      await until(() => output.includes('Starting the Firebase Auth emulator'), 20_000);
+      await until(() => output().includes('Starting the Firebase Auth emulator'), 20_000);
       // The emulator's process exists but does not answer yet.
       await until(() => groupMembers(groupId).length > 1, 10_000);
       script.kill('SIGTERM');
-      await exited;
+      await exitCode;
       expect(groupMembers(groupId)).toEqual([]);
       expect(await answers('http://127.0.0.1:9099')).toBe(false);
     } finally {
-      try {
-        process.kill(-groupId, 'SIGKILL');
-      } catch {
-        // the group is gone
-      }
-      rmSync(dataDir, { recursive: true, force: true });
+      removeGroup(groupId, dataDir);
     }
   }, 60_000);
+
+  it('stops the back end and fails when the Auth emulator dies under it', async (context) => {
+    if (await answers('http://127.0.0.1:9099')) context.skip();
+    if (!existsSync(join(REPO_ROOT, 'dist', 'index.html'))) context.skip();
+    const dataDir = mkdtempSync(join(tmpdir(), 'qindo-start-'));
+    const { groupId, output, exitCode } = startScript(dataDir);
+    try {
+      await until(() => output().includes('Press Ctrl-C to stop.'), 60_000);
+      const emulator = groupProcesses(groupId).find((child) => child.command.includes('emulators:start'));
+      expect(emulator).toBeDefined();
+      process.kill(emulator!.pid, 'SIGKILL');
+      const timeLimit = new Promise((resolve) => setTimeout(() => resolve('still running'), 20_000));
+      expect(await Promise.race([exitCode, timeLimit])).toBe(1);
+      expect(output()).toMatch(/Auth emulator stopped unexpectedly/);
+      expect(groupMembers(groupId)).toEqual([]);
+    } finally {
+      removeGroup(groupId, dataDir);
+    }
+  }, 90_000);
 });
