@@ -35,25 +35,12 @@ export async function sendMessage(
   const owner = incoming.identity.owner;
   const attachment = incoming.attachment;
   const userMessage: NewMessage = { sender: 'user', text: incoming.text, attachment };
-  const title = conversationTitle(incoming.text, attachment?.fileName ?? null);
-
-  /** Stores the messages; null when the conversation is not (or no longer) the owner's. */
-  const save = async (messages: NewMessage[]): Promise<bigint | null> => {
-    if (incoming.chatId === 0n) return store.startConversation(owner, title, messages, context.now());
-    return (await store.appendMessages(owner, incoming.chatId, messages, context.now()))
-      ? incoming.chatId
-      : null;
-  };
-  const refuse = async (error: unknown): Promise<never> => {
-    if (attachment !== null) await files.removeUploads([attachment.storedName]);
-    throw error;
-  };
 
   let age: number | null;
   try {
     age = incoming.age ?? (await store.getAge(owner));
   } catch (error) {
-    return refuse(error);
+    return refuse(context, attachment, error);
   }
 
   let botReply: string;
@@ -77,23 +64,53 @@ export async function sendMessage(
   } catch (reason) {
     let chatId: bigint | null;
     try {
-      chatId = await save([userMessage]);
+      chatId = await save(context, incoming, [userMessage]);
     } catch (error) {
-      return refuse(error);
+      return refuse(context, attachment, error);
     }
-    if (chatId === null) return refuse(chatNotFound());
+    if (chatId === null) return refuse(context, attachment, chatNotFound());
     throw new TutorFailure(chatId, reason);
   }
 
   let chatId: bigint | null;
   try {
-    chatId = await save([userMessage, { sender: 'bot', text: botReply, attachment: null }]);
+    chatId = await save(context, incoming, [
+      userMessage,
+      { sender: 'bot', text: botReply, attachment: null },
+    ]);
   } catch (error) {
-    return refuse(error);
+    return refuse(context, attachment, error);
   }
   // Someone else's conversation, or one deleted while the tutor was answering.
-  if (chatId === null) return refuse(chatNotFound());
+  if (chatId === null) return refuse(context, attachment, chatNotFound());
   return { success: true, chat_id: chatId, bot_reply: botReply };
+}
+
+/** Stores the messages; null when the conversation is not (or no longer) the owner's. */
+async function save(
+  context: ServerContext,
+  incoming: IncomingMessage,
+  messages: NewMessage[],
+): Promise<bigint | null> {
+  const { store } = context;
+  const owner = incoming.identity.owner;
+  if (incoming.chatId === 0n) {
+    const title = conversationTitle(incoming.text, incoming.attachment?.fileName ?? null);
+    return store.startConversation(owner, title, messages, context.now());
+  }
+  return (await store.appendMessages(owner, incoming.chatId, messages, context.now()))
+    ? incoming.chatId
+    : null;
+}
+
+/** Removes the message's file, if any, and fails with `error`. */
+async function refuse(
+  context: ServerContext,
+  attachment: StoredAttachment | null,
+  error: unknown,
+): Promise<never> {
+  if (attachment !== null) await context.files.removeUploads([attachment.storedName]);
+  throw error;
 }
 
 /** The tutor could not answer; the learner's message is stored in conversation `chatId`. */

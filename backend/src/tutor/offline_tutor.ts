@@ -71,8 +71,8 @@ export function offlineReply(request: TutorRequest): string {
 }
 
 function arithmeticAnswer(question: ArithmeticQuestion, band: AgeBand): string {
-  const digits = (text: string): string => withDigits(text, question.digits);
-  const expression = digits(question.expression);
+  const style = question.digits;
+  const expression = withDigits(question.expression, style);
   if (question.result === null) return divisionByZero(band);
 
   const { exact, approximate } = formatRational(question.result);
@@ -80,24 +80,26 @@ function arithmeticAnswer(question: ArithmeticQuestion, band: AgeBand): string {
   const withRemainder =
     remainder === null
       ? null
-      : `${digits(remainder.quotient.toString())} والباقي ${digits(remainder.remainder.toString())}`;
+      : `${withDigits(remainder.quotient.toString(), style)} والباقي ${withDigits(remainder.remainder.toString(), style)}`;
 
-  if (band === 'young') return `${expression} = ${withRemainder ?? digits(exact)} 🎉\nأحسنت!`;
+  if (band === 'young') return `${expression} = ${withRemainder ?? withDigits(exact, style)} 🎉\nأحسنت!`;
 
   if (band === 'child') {
     // A whole quotient with what is left over is what children learn first; the decimal comes second.
-    const lines = [`${expression} = ${withRemainder ?? digits(exact)}`];
+    const lines = [`${expression} = ${withRemainder ?? withDigits(exact, style)}`];
     if (withRemainder !== null) {
-      lines.push(`وبالكسور العشرية: ${digits(approximate ?? exact)}${approximate === null ? '' : ' تقريباً'}`);
+      lines.push(
+        `وبالكسور العشرية: ${withDigits(approximate ?? exact, style)}${approximate === null ? '' : ' تقريباً'}`,
+      );
     } else if (approximate !== null) {
-      lines.push(`أي تقريباً ${digits(approximate)}`);
+      lines.push(`أي تقريباً ${withDigits(approximate, style)}`);
     }
     lines.push('أحسنت السؤال! 👏');
     return lines.join('\n');
   }
 
-  const lines = [`الناتج: ${expression} = ${digits(exact)}`];
-  if (approximate !== null) lines.push(`أي تقريباً ${digits(approximate)}`);
+  const lines = [`الناتج: ${expression} = ${withDigits(exact, style)}`];
+  if (approximate !== null) lines.push(`أي تقريباً ${withDigits(approximate, style)}`);
   if (withRemainder !== null) lines.push(`وبالقسمة الصحيحة: ${withRemainder}.`);
   return lines.join('\n');
 }
