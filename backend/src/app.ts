@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { isIPv6, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -160,6 +160,8 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
         global: true,
         max: config.ratePerAddress,
         timeWindow: 60_000,
+        // One IPv6 network (/64) is one count: a single device may hold any address of it.
+        keyGenerator: (request) => addressKey(request.ip),
         errorResponseBuilder: () => rateLimited(),
         // Only a refusal says when to come back; ordinary replies stay small.
         addHeadersOnExceeding: {
@@ -215,6 +217,29 @@ function refuseUnreadableRequest(error: ConnectionError, socket: Socket): void {
       `connection: close\r\n\r\n${body}`,
     () => socket.destroy(),
   );
+}
+
+/**
+ * What the per-address limit counts: an IPv4 address as it is (an IPv4 address mapped into IPv6
+ * included), an IPv6 address by its first 64 bits, the network a home or a school is given.
+ */
+function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped !== null) return mapped[1]!;
+  if (!isIPv6(address)) return address;
+  const [head = '', tail] = address.split('%')[0]!.split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
+  // An IPv4 tail (such as "64:ff9b::1.2.3.4") fills two groups.
+  const tailWidth = tailGroups.reduce((width, group) => width + (group.includes('.') ? 2 : 1), 0);
+  const groups =
+    tail === undefined
+      ? headGroups
+      : [...headGroups, ...Array<string>(8 - headGroups.length - tailWidth).fill('0'), ...tailGroups];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 /** The address the server listens on, as a base URL (before listening: the configured one). */

@@ -65,6 +65,20 @@ describe('rate limits', () => {
     expect(await translate('203.0.113.8')).toBe(200);
   });
 
+  it('counts the addresses of one IPv6 network (/64) as one, as one IPv4 address behind a router', async () => {
+    const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '2', QINDO_TRUST_PROXY: 'true' } });
+    const translate = (forwardedFor: string) =>
+      post(server.url + '/api_chat.php', '{"action":"translate_prompt","message":"ارسم قطة"}', {
+        'content-type': 'application/json',
+        'x-forwarded-for': forwardedFor,
+      }).then((reply) => reply.status);
+    const statuses = [];
+    for (const address of ['2001:db8:0:7::1', '2001:db8:0:7:ffff::2', '2001:0db8:0000:0007:abcd::3'])
+      statuses.push(await translate(address));
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await translate('2001:db8:0:8::1')).toBe(200);
+  });
+
   it('lets a classroom behind one address through by default', async () => {
     const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '', QINDO_RATE_PER_USER: '' } });
     const replies = await Promise.all(
