@@ -95,6 +95,18 @@ describe('bad bodies', () => {
     expect(reply.json['success']).toBe(false);
   });
 
+  it.each(['/chat.php', '/generate_image.php', '/api_login.php'])(
+    'refuses a form sent to %s, which reads only JSON, with 415',
+    async (path) => {
+      const form = '--x\r\nContent-Disposition: form-data; name="action"\r\n\r\nload_chats\r\n--x--\r\n';
+      const reply = await post(server.url + path, form, {
+        'content-type': 'multipart/form-data; boundary=x',
+      });
+      expect(reply.status).toBe(415);
+      expect(reply.json).toEqual({ success: false, message: 'UNSUPPORTED_MEDIA_TYPE' });
+    },
+  );
+
   it('refuses a GET of an endpoint with 405 in JSON', async () => {
     const reply = await fetch(server.url + '/api_chat.php');
     expect(reply.status).toBe(405);

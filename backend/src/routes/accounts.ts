@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { AccountError } from '../accounts/account_directory.ts';
 import { activationMail } from '../accounts/mailer.ts';
 import { badRequest } from '../http/api_error.ts';
-import { asObject, optionalString, requiredString } from '../http/fields.ts';
+import { optionalString, requiredString } from '../http/fields.ts';
 import { describeFailure, sendJson } from '../http/replies.ts';
 import type { ServerContext } from '../server_context.ts';
+import { jsonBody } from './json_body.ts';
 
 /**
  * "/api_login.php": register. The registration screen reads only replies with status 200, so every
@@ -13,7 +14,7 @@ import type { ServerContext } from '../server_context.ts';
  */
 export function registerAccounts(app: FastifyInstance, context: ServerContext): void {
   app.post('/api_login.php', async (request, reply) => {
-    const body = asObject(request.body);
+    const body = jsonBody(request);
     if (requiredString(body, 'action') !== 'register') throw badRequest('UNKNOWN_ACTION', 'action');
     const name = optionalString(body, 'name')?.trim() ?? '';
     const email = optionalString(body, 'email')?.trim() ?? '';

@@ -1,20 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, chatNotFound, missingField } from '../http/api_error.ts';
-import {
-  ageFrom,
-  asObject,
-  optionalString,
-  requiredChatId,
-  requiredString,
-  type JsonObject,
-} from '../http/fields.ts';
+import { ageFrom, optionalString, requiredChatId, requiredString, type JsonObject } from '../http/fields.ts';
 import { sendJson } from '../http/replies.ts';
 import { identify, type ServerContext } from '../server_context.ts';
+import { jsonBody } from './json_body.ts';
 
 /** "/chat.php": update_age, load_chats, delete_chat; all for signed-in accounts only. */
 export function registerChatManager(app: FastifyInstance, context: ServerContext): void {
   app.post('/chat.php', async (request, reply) => {
-    const body = asObject(request.body);
+    const body = jsonBody(request);
     const action = requiredString(body, 'action');
     switch (action) {
       case 'update_age':

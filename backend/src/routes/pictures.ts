@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../http/api_error.ts';
-import { asObject, requiredString } from '../http/fields.ts';
+import { requiredString } from '../http/fields.ts';
 import { describeFailure, refusalBody, sendJson } from '../http/replies.ts';
 import type { ServerContext } from '../server_context.ts';
 import { IMAGE_NAME } from '../store/file_store.ts';
+import { jsonBody } from './json_body.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
@@ -18,7 +19,7 @@ const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:
 /** "/generate_image.php" paints a picture and answers its address; "/images/<name>" serves it. */
 export function registerPictures(app: FastifyInstance, context: ServerContext): void {
   app.post('/generate_image.php', async (request, reply) => {
-    const body = asObject(request.body);
+    const body = jsonBody(request);
     const prompt = requiredString(body, 'prompt');
     if (prompt.trim() === '') throw badRequest('EMPTY_PROMPT', 'prompt');
     let name: string;
