@@ -24,7 +24,7 @@ import { registerAccounts } from './routes/accounts.ts';
 import { registerChatApi } from './routes/chat_api.ts';
 import { registerChatManager } from './routes/chat_manager.ts';
 import { isAppRoute, registerPages } from './routes/pages.ts';
-import { registerPictures } from './routes/pictures.ts';
+import { registerPictureFiles, registerPictures } from './routes/pictures.ts';
 import type { ServerContext } from './server_context.ts';
 import type { ConversationStore } from './store/conversation_store.ts';
 import { LocalFileStore, type FileStore } from './store/file_store.ts';
@@ -188,6 +188,7 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
       });
     }
   });
+  registerPictureFiles(app, context);
   registerPages(app, config.staticDir);
 
   return app;

@@ -79,6 +79,17 @@ describe('rate limits', () => {
     expect(await translate('2001:db8:0:8::1')).toBe(200);
   });
 
+  it('counts the endpoints only, not the pictures they painted', async () => {
+    const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '2' } });
+    const painted = await post(server.url + '/generate_image.php', '{"prompt":"قطة"}');
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await fetch(painted.json['url'] as string)).status);
+    expect(statuses).toEqual([200, 200, 200]);
+    const translate = () =>
+      post(server.url + '/api_chat.php', '{"action":"translate_prompt","message":"ارسم قطة"}');
+    expect([(await translate()).status, (await translate()).status]).toEqual([200, 429]);
+  });
+
   it('lets a classroom behind one address through by default', async () => {
     const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '', QINDO_RATE_PER_USER: '' } });
     const replies = await Promise.all(

@@ -16,7 +16,7 @@ const CONTENT_TYPES: Record<string, string> = {
 /** A painted SVG may hold no script and load nothing. */
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
 
-/** "/generate_image.php" paints a picture and answers its address; "/images/<name>" serves it. */
+/** "/generate_image.php" paints a picture and answers its address. */
 export function registerPictures(app: FastifyInstance, context: ServerContext): void {
   app.post('/generate_image.php', async (request, reply) => {
     const body = jsonBody(request);
@@ -35,7 +35,10 @@ export function registerPictures(app: FastifyInstance, context: ServerContext): 
     }
     return sendJson(reply, 200, { success: true, url: `${context.publicUrl()}/images/${name}` });
   });
+}
 
+/** "/images/<name>" serves a painted picture. */
+export function registerPictureFiles(app: FastifyInstance, context: ServerContext): void {
   app.get<{ Params: { name: string } }>('/images/:name', async (request, reply) => {
     const name = request.params.name;
     const bytes = IMAGE_NAME.test(name) ? await context.files.readImage(name) : null;
