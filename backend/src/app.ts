@@ -225,6 +225,7 @@ function refuseUnreadableRequest(error: ConnectionError, socket: Socket): void {
  * included), an IPv6 address by its first 64 bits, the network a home or a school is given.
  */
 function addressKey(address: string): string {
+  if (!address.includes(':')) return address;
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
   if (mapped !== null) return mapped[1]!;
   if (!isIPv6(address)) return address;
