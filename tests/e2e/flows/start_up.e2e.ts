@@ -26,13 +26,19 @@ describe('starting the app', () => {
   it('still reaches the welcome screen when a plug-in fails to register, and says so in one log line', async () => {
     // The file picker's module cannot be loaded: its registration throws.
     await app.page.route(/\/assets\/.*\.js$/, async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('pickFiles canceled.')) await route.abort();
-      else await route.fulfill({ response, body });
+      try {
+        const response = await route.fetch();
+        const body = await response.text();
+        if (body.includes('pickFiles canceled.')) await route.abort();
+        else await route.fulfill({ response, body });
+      } catch {
+        // The page was closed while this chunk loaded.
+      }
     });
     const welcome = await WelcomePage.open(app.page, app.server.url);
     await welcome.expectShown();
+    // Chunks still loading when the test ends must not meet a closed page.
+    await app.page.unrouteAll({ behavior: 'ignoreErrors' });
     const lines = app.console.filter((line) => line.includes('threw an error'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
