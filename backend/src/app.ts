@@ -6,41 +6,30 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type ConnectionError, type FastifyInstance } from 'fastify';
-import type { AccountDirectory } from './accounts/account_directory.ts';
-import { OutboxMailer, SmtpMailer, type Mailer } from './accounts/mailer.ts';
+import { OutboxMailer, SmtpMailer } from './accounts/mailer.ts';
 import {
   closeFirebaseApp,
   createFirebaseAuth,
   FirebaseAccountDirectory,
   FirebaseTokenVerifier,
 } from './auth/firebase.ts';
-import type { TokenVerifier } from './auth/identity.ts';
 import type { BackendConfig } from './config.ts';
 import { ApiError, badRequest, rateLimited } from './http/api_error.ts';
 import { readJson } from './http/json.ts';
-import { FixedWindowCounter, type RateCounter } from './http/rate_limiter.ts';
+import { FixedWindowCounter } from './http/rate_limiter.ts';
 import { handleError, JSON_TYPE, refusalBody, sendJson } from './http/replies.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerChatApi } from './routes/chat_api.ts';
 import { registerChatManager } from './routes/chat_manager.ts';
 import { isAppRoute, registerPages } from './routes/pages.ts';
 import { registerPictureFiles, registerPictures } from './routes/pictures.ts';
-import type { ServerContext } from './server_context.ts';
-import type { ConversationStore } from './store/conversation_store.ts';
-import { LocalFileStore, type FileStore } from './store/file_store.ts';
+import type { ServerContext, ServerParts } from './server_context.ts';
+import { LocalFileStore } from './store/file_store.ts';
 import { SqliteConversationStore } from './store/sqlite_store.ts';
-import { createIntelligence, type Intelligence } from './tutor/index.ts';
+import { createIntelligence } from './tutor/index.ts';
 
 /** The parts of the server a test or another deployment may replace. Each defaults to the real one. */
-export interface ServerDeps {
-  intelligence: Intelligence;
-  store: ConversationStore;
-  files: FileStore;
-  tokens: TokenVerifier;
-  accounts: AccountDirectory;
-  mailer: Mailer;
-  userRate: RateCounter;
-  now: () => number;
+export interface ServerDeps extends ServerParts {
   /** Where log lines go (standard output by default). */
   logStream: { write(line: string): void };
 }

@@ -9,9 +9,8 @@ import type { ConversationStore } from './store/conversation_store.ts';
 import type { FileStore } from './store/file_store.ts';
 import type { Intelligence } from './tutor/index.ts';
 
-/** What the route handlers share. */
-export interface ServerContext {
-  config: BackendConfig;
+/** The replaceable parts of the server: each has a real default, and tests swap them. */
+export interface ServerParts {
   intelligence: Intelligence;
   store: ConversationStore;
   files: FileStore;
@@ -20,6 +19,11 @@ export interface ServerContext {
   mailer: Mailer;
   userRate: RateCounter;
   now: () => number;
+}
+
+/** What the route handlers share. */
+export interface ServerContext extends ServerParts {
+  config: BackendConfig;
   /** Absolute base of picture addresses, no trailing slash. */
   publicUrl: () => string;
 }
