@@ -16,22 +16,13 @@
  * CHROMIUM_PATH setting, else `chromium` on PATH. Results also go to bench-results/chat.json.
  */
 import { execFileSync } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { findChromium, launchChromium } from './lib/chromium.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RESULTS_DIR = join(ROOT, 'bench-results');
@@ -136,22 +127,6 @@ async function serve(dir) {
 }
 
 // -------------------------------------------------------------------------------------------- browser
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
-}
 
 async function openPhone(browser) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
@@ -269,17 +244,7 @@ ensureBuilt(PRODUCTION_DIST, 'production');
 ensureBuilt(BENCH_DIST, 'bench');
 mkdirSync(RESULTS_DIR, { recursive: true });
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchChromium(findChromium());
 const production = await serve(PRODUCTION_DIST);
 const bench = await serve(BENCH_DIST);
 try {
