@@ -5,11 +5,27 @@ import type { TestProject } from 'vitest/node';
 import { buildApp } from './support/build';
 import { findChromium } from './support/chromium';
 
-/** Port of the end-to-end servers; the app is built to talk to it. */
-export const E2E_PORT = 8799;
+/**
+ * Port of the end-to-end servers; the app is built to talk to it. `QINDO_E2E_PORT` moves it, so that
+ * two checkouts can run their end-to-end tests side by side.
+ */
+export const E2E_PORT = portSetting('QINDO_E2E_PORT', 8799);
 
-/** Port of the Auth emulator the end-to-end app is built to use (away from the local default 9099). */
-export const E2E_AUTH_EMULATOR_PORT = 9199;
+/**
+ * Port of the Auth emulator the end-to-end app is built to use (away from the local default 9099);
+ * `QINDO_E2E_AUTH_PORT` moves it.
+ */
+export const E2E_AUTH_EMULATOR_PORT = portSetting('QINDO_E2E_AUTH_PORT', 9199);
+
+function portSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!/^[0-9]+$/.test(text) || port < 1 || port > 65535) {
+    throw new Error(`${name} must be a port number from 1 to 65535, not "${text}".`);
+  }
+  return port;
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
