@@ -13,7 +13,7 @@ export default defineConfig({
         test: {
           name: 'backend',
           include: ['backend/test/**/*.test.ts'],
-          globalSetup: ['backend/test/global_setup.ts'],
+          globalSetup: ['backend/test/global_setup.ts', 'backend/test/services_setup.ts'],
         },
       },
     ],
