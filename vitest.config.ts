@@ -7,13 +7,13 @@ export default defineConfig({
     pool: 'forks',
     projects: [
       { extends: true, test: { name: 'app', include: ['tests/unit/**/*.test.ts'] } },
-      // The back end's tests share one Firebase Auth emulator, started only when they run.
+      // The back end's tests share one Auth emulator, one PostgreSQL and one Redis, started only when they run.
       {
         extends: true,
         test: {
           name: 'backend',
           include: ['backend/test/**/*.test.ts'],
-          globalSetup: ['backend/test/global_setup.ts', 'backend/test/services_setup.ts'],
+          globalSetup: ['backend/test/global_setup.ts'],
         },
       },
     ],

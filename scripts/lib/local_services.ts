@@ -3,10 +3,11 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, chmodSync, chownSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection, createServer, type AddressInfo } from 'node:net';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import pg from 'pg';
+import { freePort, outputTail, sleep, stopChild } from './process_tools';
 
 const POSTGRES_VERSION = '15';
 const POSTGRES_BIN = `/usr/lib/postgresql/${POSTGRES_VERSION}/bin`;
@@ -121,24 +122,23 @@ async function runService(
   spawnServer: () => ChildProcess,
 ): Promise<LocalService> {
   let child: ChildProcess | null = null;
-  let output = '';
   const start = async () => {
     if (child !== null) return;
-    output = '';
+    const output = outputTail(8_000);
     const started = spawnServer();
     child = started;
-    started.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-8000)));
-    started.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-8000)));
+    started.stdout?.on('data', output.add);
+    started.stderr?.on('data', output.add);
     const deadline = Date.now() + 30_000;
     while (!(await accepts(port))) {
       if (started.exitCode !== null || started.signalCode !== null) {
         child = null;
-        throw new Error(`${name} stopped while starting:\n${output}`);
+        throw new Error(`${name} stopped while starting:\n${output.text}`);
       }
       if (Date.now() > deadline) {
         await stopProcess(started);
         child = null;
-        throw new Error(`${name} did not start within 30 s:\n${output}`);
+        throw new Error(`${name} did not start within 30 s:\n${output.text}`);
       }
       await sleep(50);
     }
@@ -262,14 +262,9 @@ function spawnAsUser(account: Account | null, command: string, args: string[]): 
   return spawn(program, programArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // SIGINT is PostgreSQL's fast shutdown (and ends Redis as well); SIGKILL if it takes too long.
-  child.kill('SIGINT');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await gone;
-  clearTimeout(timer);
+/** SIGINT is PostgreSQL's fast shutdown (and ends Redis as well); SIGKILL if it takes too long. */
+function stopProcess(child: ChildProcess): Promise<void> {
+  return stopChild(child, 'SIGINT', 10_000);
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -280,18 +275,6 @@ function accepts(port: number): Promise<boolean> {
       resolve(true);
     });
     socket.once('error', () => resolve(false));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
   });
 }
 
@@ -311,5 +294,3 @@ function onPath(name: string): string | null {
   }
   return null;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
