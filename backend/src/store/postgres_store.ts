@@ -144,7 +144,7 @@ export class PostgresConversationStore implements ConversationStore {
   }
 
   async close(): Promise<void> {
-    if (!this.pool.ended) await this.pool.end();
+    if (!this.pool.ending) await this.pool.end();
   }
 
   private async query<Row extends pg.QueryResultRow = pg.QueryResultRow>(

@@ -69,23 +69,6 @@ export function counterUnavailable(cause: unknown): ApiError {
   return refusal;
 }
 
-/** `max` hits per `windowMs` per key, counted in Redis, so that every instance shares the counts. */
-export class RedisRateCounter {
-  constructor(
-    private readonly redis: Redis,
-    private readonly max: number,
-    private readonly windowMs: number = 60_000,
-    private readonly prefix = 'qindo:user:',
-  ) {}
-
-  /** False when the key has used up its window; fails with 503 while Redis cannot be reached. */
-  async hit(key: string): Promise<boolean> {
-    if (this.max === 0) return true;
-    const [count] = await redisHit(this.redis, this.prefix + key, this.windowMs);
-    return count <= this.max;
-  }
-}
-
 async function redisHit(redis: Redis, key: string, windowMs: number): Promise<[number, number]> {
   try {
     return await (redis as unknown as { qindoHit: HitCommand }).qindoHit(key, windowMs);
@@ -95,17 +78,20 @@ async function redisHit(redis: Redis, key: string, windowMs: number): Promise<[n
 }
 
 /**
- * The per-address counts of `@fastify/rate-limit` in the same Redis: a store class for its `store`
- * option, bound to one connection.
+ * Where `@fastify/rate-limit` keeps its counts (both request limits) when they are shared through Redis:
+ * a store class for its `store` option, bound to one connection. Unlike the plugin's own Redis store, a
+ * count that cannot be made refuses the request with 503 SERVICE_UNAVAILABLE (instead of 500), and no
+ * request waits for a lost Redis.
  */
-export function redisAddressStore(redis: Redis, prefix = 'qindo:address:') {
-  return class RedisAddressStore implements FastifyRateLimitStore {
+export function redisRateStore(redis: Redis, prefix = 'qindo:rate:') {
+  return class RedisRateStore implements FastifyRateLimitStore {
     constructor(_options: FastifyRateLimitOptions) {}
 
     incr(
       key: string,
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
+      _max: number,
     ): void {
       redisHit(redis, prefix + key, timeWindow).then(
         ([current, ttl]) => callback(null, { current, ttl: Math.max(ttl, 0) }),
@@ -113,6 +99,7 @@ export function redisAddressStore(redis: Redis, prefix = 'qindo:address:') {
       );
     }
 
+    /** Both limits share the one key space: their keys differ already (an address, "user:<owner>"). */
     child(): FastifyRateLimitStore {
       return this;
     }
