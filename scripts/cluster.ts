@@ -8,7 +8,7 @@
 //   QINDO_CLUSTER_INSTANCES=3 npm run backend:cluster -- --skip-build
 //   QINDO_PORT=8790 QINDO_AUTH_EMULATOR_PORT=0 npm run backend:cluster
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAuthEmulator, type AuthEmulator } from './lib/auth_emulator';
@@ -63,8 +63,14 @@ async function main(): Promise<void> {
   const port = requestedPort === 0 ? await freePort() : requestedPort;
   const publicUrl = `http://127.0.0.1:${port}`;
 
-  if (process.argv.includes('--skip-build')) console.log('Serving the app built earlier in dist/.');
-  else {
+  const staticDir = join(REPO_ROOT, 'dist');
+  if (process.argv.includes('--skip-build')) {
+    console.log(
+      existsSync(join(staticDir, 'index.html'))
+        ? 'Serving the app built earlier in dist/.'
+        : 'No app built in dist/: serving the endpoints only.',
+    );
+  } else {
     console.log('Building the app …');
     await build();
   }
@@ -102,7 +108,7 @@ async function main(): Promise<void> {
         QINDO_REDIS_URL: redis.url,
         QINDO_TRUST_PROXY: 'true',
         QINDO_PUBLIC_URL: publicUrl,
-        QINDO_STATIC_DIR: join(REPO_ROOT, 'dist'),
+        ...(existsSync(join(staticDir, 'index.html')) ? { QINDO_STATIC_DIR: staticDir } : {}),
         QINDO_FIREBASE_PROJECT_ID: PROJECT_ID,
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
       },
