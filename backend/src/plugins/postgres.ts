@@ -50,7 +50,7 @@ export const postgresConversationStorePlugin = fp(
 /** Uploads and pictures in the shared database, in place of the data folder's. */
 export const postgresFileStorePlugin = fp(
   async (app) => {
-    app.decorate('files', new PostgresFileStore(app.postgres.files, app.now));
+    app.decorate('files', new PostgresFileStore(app.postgres.files));
   },
   { name: 'file-store', dependencies: ['postgres'] },
 );

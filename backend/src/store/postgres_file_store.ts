@@ -114,6 +114,28 @@ export class PostgresFileStore implements FileStore {
     return name;
   }
 
+  async removeImages(names: readonly string[]): Promise<void> {
+    const pictures = names.filter((name) => IMAGE_NAME.test(name));
+    if (pictures.length === 0) return;
+    await this.query('DELETE FROM stored_files WHERE name = ANY($1::text[])', [pictures]);
+  }
+
+  listUploads(before: number): Promise<string[]> {
+    return this.listBefore(UPLOAD_NAME, before);
+  }
+
+  listImages(before: number): Promise<string[]> {
+    return this.listBefore(IMAGE_NAME, before);
+  }
+
+  private async listBefore(form: RegExp, before: number): Promise<string[]> {
+    const result = await this.query<{ name: string }>(
+      'SELECT name FROM stored_files WHERE created_at < $1 ORDER BY created_at',
+      [before],
+    );
+    return result.rows.map((row) => row.name).filter((name) => form.test(name));
+  }
+
   async readImage(name: string): Promise<Uint8Array | null> {
     if (!IMAGE_NAME.test(name)) return null;
     return this.read(name, Number.MAX_SAFE_INTEGER);

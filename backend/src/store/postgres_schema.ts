@@ -30,11 +30,21 @@ const MIGRATIONS: readonly string[] = [
     created_at BIGINT NOT NULL
   );
   CREATE INDEX messages_by_chat ON messages (chat_id, id);
+  CREATE INDEX messages_by_attachment ON messages (attachment_stored_name)
+    WHERE attachment_stored_name IS NOT NULL;
+  CREATE TABLE storage_claims (
+    key TEXT NOT NULL,
+    bytes BIGINT NOT NULL CHECK (bytes >= 0),
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX storage_claims_by_key ON storage_claims (key, at);
+  CREATE INDEX storage_claims_by_time ON storage_claims (at);
   CREATE TABLE stored_files (
     name TEXT PRIMARY KEY,
     size BIGINT NOT NULL,
     created_at BIGINT NOT NULL
   );
+  CREATE INDEX stored_files_by_time ON stored_files (created_at);
   CREATE TABLE file_chunks (
     name TEXT NOT NULL REFERENCES stored_files (name) ON DELETE CASCADE,
     seq INTEGER NOT NULL,

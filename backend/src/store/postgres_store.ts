@@ -9,6 +9,13 @@ import type {
 } from './conversation_store.ts';
 import { asUnavailable } from './postgres_schema.ts';
 
+// The storage quotas' shapes, as the conversation store's interface has them.
+interface StorageQuotaRule {
+  key: string;
+  limitBytes: number;
+}
+type StorageClaim = { ok: true } | { ok: false; retryAt: number };
+
 const MAX_ID_ATTEMPTS = 8;
 
 /**
@@ -141,6 +148,85 @@ export class PostgresConversationStore implements ConversationStore {
   async getAge(owner: string): Promise<number | null> {
     const result = await this.query<{ age: number | null }>(GET_AGE, [owner]);
     return result.rows[0]?.age ?? null;
+  }
+
+  async claimStorage(
+    rules: readonly StorageQuotaRule[],
+    bytes: number,
+    now: number,
+    windowMs: number,
+  ): Promise<StorageClaim> {
+    const keys = [...new Set(rules.map((rule) => rule.key))].sort();
+    return this.transaction(async (client) => {
+      // One lock per key, taken in one order by every instance: claims on a key wait for each other, so
+      // two of them never both fit under what is left.
+      for (const key of keys)
+        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+      const usage = await this.usage(client, keys, now - windowMs);
+      for (const rule of rules) {
+        const used = usage.get(rule.key);
+        if ((used?.bytes ?? 0) + bytes > rule.limitBytes) {
+          return { ok: false, retryAt: used?.oldest === undefined ? now + windowMs : used.oldest + windowMs };
+        }
+      }
+      await client.query(
+        'INSERT INTO storage_claims (key, bytes, at) SELECT key, $2, $3 FROM unnest($1::text[]) AS key',
+        [rules.map((rule) => rule.key), bytes, now],
+      );
+      return { ok: true };
+    });
+  }
+
+  async storageLeft(
+    rules: readonly StorageQuotaRule[],
+    now: number,
+    windowMs: number,
+  ): Promise<{ bytesLeft: number; retryAt: number }> {
+    const usage = await this.usage(this.pool, [...new Set(rules.map((rule) => rule.key))], now - windowMs);
+    let tightest = { bytesLeft: Infinity, retryAt: now };
+    for (const rule of rules) {
+      const used = usage.get(rule.key);
+      const bytesLeft = rule.limitBytes - (used?.bytes ?? 0);
+      if (bytesLeft < tightest.bytesLeft) {
+        tightest = { bytesLeft, retryAt: used === undefined ? now : used.oldest + windowMs };
+      }
+    }
+    return tightest;
+  }
+
+  async forgetStorageBefore(before: number): Promise<void> {
+    await this.query('DELETE FROM storage_claims WHERE at <= $1', [before]);
+  }
+
+  async heldUploads(storedNames: readonly string[]): Promise<Set<string>> {
+    if (storedNames.length === 0) return new Set();
+    const result = await this.query<{ name: string }>(
+      `SELECT DISTINCT attachment_stored_name AS name FROM messages
+         WHERE attachment_stored_name = ANY($1::text[])`,
+      [storedNames],
+    );
+    return new Set(result.rows.map((row) => row.name));
+  }
+
+  /** The bytes counted for each key after `after`, and when the oldest of them was counted. */
+  private async usage(
+    on: pg.Pool | pg.PoolClient,
+    keys: readonly string[],
+    after: number,
+  ): Promise<Map<string, { bytes: number; oldest: number }>> {
+    let result: pg.QueryResult<{ key: string; bytes: bigint; oldest: bigint }>;
+    try {
+      result = await on.query(
+        `SELECT key, SUM(bytes)::bigint AS bytes, MIN(at) AS oldest FROM storage_claims
+           WHERE key = ANY($1::text[]) AND at > $2 GROUP BY key`,
+        [keys, after],
+      );
+    } catch (error) {
+      throw asUnavailable(error);
+    }
+    return new Map(
+      result.rows.map((row) => [row.key, { bytes: Number(row.bytes), oldest: Number(row.oldest) }]),
+    );
   }
 
   async close(): Promise<void> {
