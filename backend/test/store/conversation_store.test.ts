@@ -222,3 +222,62 @@ describe.each(backings)('the conversation store on %s', (_name, makeBacking) => 
     expect(await store.listConversations('guest:race')).toEqual([]);
   });
 });
+
+describe('storage quotas in PostgreSQL', () => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let stores: PostgresConversationStore[];
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    stores = await Promise.all(
+      [0, 1].map(async () => {
+        const pool = createPool(database.url);
+        await preparePostgres(pool, database.url);
+        return new PostgresConversationStore(pool);
+      }),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all(stores.map((store) => store.close()));
+    await database.drop();
+  });
+
+  it('never lets concurrent claims from two instances overdraw a quota together', async () => {
+    const rules = [
+      { key: 'user:account:q', limitBytes: 10_000 },
+      { key: 'address:127.0.0.1', limitBytes: 1_000_000 },
+    ];
+    const claims = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => stores[i % 2]!.claimStorage(rules, 1_000, 1_000 + i, 60_000)),
+    );
+    expect(claims.filter((claim) => claim.ok)).toHaveLength(10);
+    for (const claim of claims) if (!claim.ok) expect(claim.retryAt).toBeGreaterThanOrEqual(61_000);
+    expect(await stores[1]!.storageLeft(rules, 2_000, 60_000)).toMatchObject({ bytesLeft: 0 });
+    // Once the window has moved past them, the bytes no longer count.
+    expect(await stores[0]!.claimStorage(rules, 1_000, 200_000, 60_000)).toEqual({ ok: true });
+    await stores[0]!.forgetStorageBefore(100_000);
+    expect(await stores[1]!.storageLeft(rules, 200_001, 60_000)).toEqual({
+      bytesLeft: 9_000,
+      retryAt: 260_000,
+    });
+  });
+
+  it('tells which uploads a stored message holds', async () => {
+    const held = `${'3'.repeat(32)}.upload`;
+    const loose = `${'4'.repeat(32)}.upload`;
+    await stores[0]!.startConversation(
+      'guest:held',
+      't',
+      [
+        {
+          sender: 'user',
+          text: 'f',
+          attachment: { storedName: held, fileName: 'a', size: 1, mimeType: null },
+        },
+      ],
+      1,
+    );
+    expect(await stores[1]!.heldUploads([held, loose])).toEqual(new Set([held]));
+    expect(await stores[1]!.heldUploads([])).toEqual(new Set());
+  });
+});
