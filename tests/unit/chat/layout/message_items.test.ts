@@ -14,6 +14,7 @@ const file = (name: string, previewUrl: string | null): PickedFile => ({
   name,
   size: 10,
   previewUrl,
+  content: async () => new Blob([]),
   read: async () => new Uint8Array(),
 });
 
