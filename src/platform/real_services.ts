@@ -32,5 +32,6 @@ export function createRealServices(firebase: FirebaseSettings, overlays: UiOverl
     frames: new BrowserFrameScheduler(),
     notices: overlays,
     dialogs: overlays,
+    sheets: overlays,
   };
 }

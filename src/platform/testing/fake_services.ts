@@ -301,6 +301,7 @@ export interface FakeServices extends Services {
   frames: ManualFrameScheduler;
   notices: RecordingOverlays;
   dialogs: RecordingOverlays;
+  sheets: RecordingOverlays;
 }
 
 /** A complete set of in-memory services. */
@@ -323,6 +324,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     frames: new ManualFrameScheduler(),
     notices: overlays,
     dialogs: overlays,
+    sheets: overlays,
     ...overrides,
   };
 }
