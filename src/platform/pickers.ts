@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { ServiceUnavailableError } from './unavailable';
 
 /** Content that the HTTP client reads from its source as it sends it, never loaded whole by the app. */
 export interface StreamedContent {
@@ -16,13 +17,6 @@ export interface PickedFile extends StreamedContent {
   size: number | null;
   /** An address the app can show the file from (e.g. an object URL), when it is a picture. */
   previewUrl: string | null;
-  /** @deprecated Loads the whole file; the upload streams `content()` instead. */
-  read(): Promise<Uint8Array>;
-}
-
-/** The whole content of a file as bytes. */
-export async function readWhole(file: StreamedContent): Promise<Uint8Array> {
-  return new Uint8Array(await (await file.content()).arrayBuffer());
 }
 
 export type ImageSource = 'camera' | 'gallery';
@@ -64,10 +58,10 @@ export class UnreadableFileError extends Error {
   }
 }
 
-/** Pickers for platforms without them: every pick is a cancellation. */
+/** Pickers for platforms without them: every pick rejects as unavailable. */
 export class UnavailablePicker implements ImagePicker, DocumentPicker {
   async pick(): Promise<PickedFile | null> {
-    return null;
+    throw new ServiceUnavailableError('Picking a file');
   }
 }
 
@@ -165,7 +159,6 @@ function fileFromBrowser(file: File, previewUrl: string | null): PickedFile {
     size: file.size,
     previewUrl,
     content: async () => file,
-    read: () => readWhole(picked),
   };
   return picked;
 }
@@ -225,7 +218,6 @@ function deviceFile(path: string, webPath: string, name: string, size: number | 
       if (!response.ok) throw new Error(`The file ${name} could not be read (${response.status})`);
       return response.blob();
     },
-    read: () => readWhole(file),
   };
   return file;
 }

@@ -1,4 +1,5 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { ServiceUnavailableError } from './unavailable';
 
 /** One recognition result: its alternatives, best first, and whether it is final. */
 export interface RecognitionResult {
@@ -94,7 +95,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
 
   async listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void> {
     const Recognition = webRecognitionConstructor();
-    if (!Recognition) throw new Error('Speech recognition is not available in this browser');
+    if (!Recognition) throw new ServiceUnavailableError('Speech recognition');
     // A recognition object can run only once at a time: a fresh one per listening, the old one ended.
     this.current?.abort();
     const recognition = new Recognition();
@@ -115,7 +116,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   }
 }
 
-/** Web Speech synthesis; does nothing where the platform has none. */
+/** Web Speech synthesis; `speak` rejects as unavailable where the platform has none. */
 export class WebSpeechSynthesizer implements SpeechSynthesizer {
   private language = '';
 
@@ -125,7 +126,9 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
 
   async speak(text: string): Promise<void> {
     const synthesis = globalThis.speechSynthesis;
-    if (!synthesis || typeof SpeechSynthesisUtterance === 'undefined') return;
+    if (!synthesis || typeof SpeechSynthesisUtterance === 'undefined') {
+      throw new ServiceUnavailableError('Speech synthesis');
+    }
     const utterance = new SpeechSynthesisUtterance(text);
     // Without a voice of that language the browser speaks with its default one.
     if (this.language) utterance.lang = this.language;
@@ -238,7 +241,7 @@ export class UnavailableSpeechRecognizer implements SpeechRecognizer {
     return false;
   }
   async listen(): Promise<void> {
-    throw new Error('Speech recognition is not available');
+    throw new ServiceUnavailableError('Speech recognition');
   }
   async stop(): Promise<void> {}
 }

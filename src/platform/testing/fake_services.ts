@@ -208,7 +208,7 @@ export function memoryFile(
 ): PickedFile {
   const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
   const content = async () => new Blob([data as BlobPart]);
-  return { path, name, size: data.length, previewUrl: null, content, read: async () => data };
+  return { path, name, size: data.length, previewUrl: null, content };
 }
 
 /** A picked file of which only the picker's report exists: reading it fails. */
@@ -220,7 +220,7 @@ export function reportedFile(
   const unreadable = async (): Promise<never> => {
     throw new Error(`${name} has no content in this test`);
   };
-  return { path, name, size, previewUrl: null, content: unreadable, read: unreadable };
+  return { path, name, size, previewUrl: null, content: unreadable };
 }
 
 export class FakeClipboard implements Clipboard {

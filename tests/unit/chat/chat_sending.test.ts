@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AGE_PROMPT, AGE_SAVED_TEMPLATE, welcomeBackGreeting } from '../../../src/chat/chat_screen';
+import { AGE_PROMPT, AGE_SAVED_TEMPLATE, welcomeBackGreeting } from '../../../src/chat/chat_texts';
 import type { HttpReply } from '../../../src/platform/http';
 import { jsonReply, memoryFile } from '../../../src/platform/testing/fake_services';
 import {
@@ -261,7 +261,7 @@ describe('attachments', () => {
     await sending;
 
     const [sent] = chat.server.named('send_message');
-    expect(sent?.file).toEqual({ fileName: uploadName, text: new TextDecoder().decode(await file.read()) });
+    expect(sent?.file).toEqual({ fileName: uploadName, text: await (await file.content()).text() });
     expect(sent?.fields).toMatchObject({
       action: 'send_message',
       message: 'ارسم هذا',
