@@ -40,19 +40,13 @@ describe('the document size limit', () => {
 });
 
 describe("the name of the upload's file part", () => {
+  // Device paths and web files are covered with the conversation job; these are the addresses.
   it.each([
-    [
-      'a device path: its last segment',
-      { path: '/data/cache/scaled_IMG_1.jpg', name: 'IMG_1.jpg' },
-      'scaled_IMG_1.jpg',
-    ],
     ['a file address: its last segment', { path: 'file:///cache/IMG_2.jpg', name: 'x.jpg' }, 'IMG_2.jpg'],
-    ['the web, with no path: the picked name', { path: null, name: 'درس.pdf' }, 'درس.pdf'],
     [
       'an Android content address: the picked name',
       { path: 'content://com.android.providers.downloads.documents/document/1234', name: 'report.pdf' },
       'report.pdf',
     ],
-    ['a path ending in a slash: the picked name', { path: '/data/cache/', name: 'a.txt' }, 'a.txt'],
   ])('%s', (_case, file, expected) => expect(uploadFileName(file)).toBe(expected));
 });
