@@ -66,7 +66,14 @@ describe('an instance killed (SIGKILL) in the middle of a load', () => {
           const reply = await http.post(
             buildSendMessage(
               instances[n % 2]!,
-              { userId: account.uid, email: account.email, chatId: chats[index]!, message: text, age: 9, history: [] },
+              {
+                userId: account.uid,
+                email: account.email,
+                chatId: chats[index]!,
+                message: text,
+                age: 9,
+                history: [],
+              },
               account.idToken,
             ),
           );

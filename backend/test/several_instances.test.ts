@@ -10,7 +10,13 @@ import {
   buildSendMessage,
   buildSendMessageForm,
 } from '../../src/server/requests';
-import { createAccount, guestId, startTestServer, type EmulatorAccount, type TestServer } from './support/harness';
+import {
+  createAccount,
+  guestId,
+  startTestServer,
+  type EmulatorAccount,
+  type TestServer,
+} from './support/harness';
 import { freshDatabase, redisUrl } from './support/services';
 
 // Two instances of the back end on one PostgreSQL and one Redis, as behind a load balancer: whichever
@@ -66,9 +72,9 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     return { status, messages: body['messages'] as { sender: string; message: string }[] | undefined };
   };
   const storedUploads = async () =>
-    (await admin.query<{ name: string }>("SELECT name FROM stored_files WHERE name LIKE '%.upload'")).rows.map(
-      (row) => row.name,
-    );
+    (
+      await admin.query<{ name: string }>("SELECT name FROM stored_files WHERE name LIKE '%.upload'")
+    ).rows.map((row) => row.name);
 
   it('reads back a conversation whose messages alternate between the instances, whole and in order, from either', async () => {
     const first = await say(one, 0n, 'سؤال 0');
@@ -109,7 +115,10 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     const deleted = await send(buildDeleteChat(two.url, chatId, account.uid, account.email, account.idToken));
     expect(deleted.status).toBe(200);
     expect(await history(one, chatId)).toMatchObject({ status: 404 });
-    expect((await say(one, chatId, 'بعد الحذف')).body).toMatchObject({ success: false, message: 'CHAT_NOT_FOUND' });
+    expect((await say(one, chatId, 'بعد الحذف')).body).toMatchObject({
+      success: false,
+      message: 'CHAT_NOT_FOUND',
+    });
     expect(await storedUploads()).toEqual([]);
   });
 
@@ -147,7 +156,14 @@ describe('request limits counted in Redis', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) {
       const { status } = await send(
-        buildSendMessage(pair[i % 2]!.url, { userId: guest, email: '', chatId: 0n, message: 'x', age: 9, history: [] }),
+        buildSendMessage(pair[i % 2]!.url, {
+          userId: guest,
+          email: '',
+          chatId: 0n,
+          message: 'x',
+          age: 9,
+          history: [],
+        }),
       );
       statuses.push(status);
     }

@@ -93,8 +93,10 @@ describe('uploads', () => {
     names.forEach((name) => stored.add(name));
     const attachment = server.intelligence.requests.at(-1)!.attachment!;
     expect(attachment).toMatchObject({ fileName: 'passwd', size: LIMIT, mimeType: 'application/pdf' });
-    expect(attachment.storedPath).toBe(join(server.dataDir, 'uploads', names[0]!));
-    const content = readFileSync(attachment.storedPath);
+    const content = await attachment.read();
+    expect(Buffer.from(await attachment.read(16))).toEqual(
+      readFileSync(join(server.dataDir, 'uploads', names[0]!)).subarray(0, 16),
+    );
     expect(content.length).toBe(LIMIT);
     expect(content[LIMIT - 1]).toBe(0x7f);
   });

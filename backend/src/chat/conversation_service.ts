@@ -57,7 +57,7 @@ export async function sendMessage(
           ? null
           : {
               fileName: attachment.fileName,
-              storedPath: files.uploadPath(attachment.storedName),
+              read: (maxBytes) => files.readUpload(attachment.storedName, maxBytes),
               size: attachment.size,
               mimeType: attachment.mimeType,
             },

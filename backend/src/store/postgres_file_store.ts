@@ -87,10 +87,6 @@ export class PostgresFileStore implements FileStore {
     return bytes.length > maxBytes ? bytes.subarray(0, maxBytes) : bytes;
   }
 
-  uploadPath(): string {
-    throw new Error('uploads in PostgreSQL have no path; read them with readUpload');
-  }
-
   async removeUploads(storedNames: readonly string[]): Promise<void> {
     const names = storedNames.filter((name) => UPLOAD_NAME.test(name));
     if (names.length === 0) return;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -26,7 +26,7 @@ const backings: [string, () => Promise<Backing>][] = [
       const dir = await mkdtemp(join(tmpdir(), 'qindo-files-'));
       return {
         open: async () => new LocalFileStore(dir),
-        readUpload: async (store, name) => readFile(store.uploadPath(name)),
+        readUpload: (store, name) => store.readUpload(name),
         count: async () =>
           (await readdir(join(dir, 'uploads'))).length + (await readdir(join(dir, 'images'))).length,
         dispose: () => rm(dir, { recursive: true, force: true }),
@@ -45,7 +45,7 @@ const backings: [string, () => Promise<Backing>][] = [
           await preparePostgres(pool, database.url);
           return new PostgresFileStore(pool);
         },
-        readUpload: (store, name) => (store as PostgresFileStore).readUpload(name),
+        readUpload: (store, name) => store.readUpload(name),
         count: async () => {
           const result = await pools[0]!.query<{ n: bigint }>('SELECT count(*) AS n FROM stored_files');
           return Number(result.rows[0]!.n);
