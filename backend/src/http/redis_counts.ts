@@ -47,18 +47,30 @@ export function describeRedis(url: string): string {
   }
 }
 
-/** Connects, or fails with a message that names the setting and where it points. */
+/** Redis could not be reached at start-up; the message names it. */
+export class RedisUnavailable extends Error {
+  override name = 'RedisUnavailable';
+}
+
+/** Connects, or fails with a message that names the setting, where it points and why. */
 export async function connectRedis(redis: Redis, url: string): Promise<void> {
+  // The connection's own error says why (refused, a wrong password); the rejection only that it closed.
+  let cause: unknown = null;
+  const remember = (error: unknown) => (cause ??= error);
+  redis.on('error', remember);
   try {
     await redis.connect();
     await redis.ping();
   } catch (error) {
     redis.disconnect();
-    const { message } = error as { message?: unknown };
-    throw new Error(
-      `cannot reach Redis at ${describeRedis(url)} (QINDO_REDIS_URL): ${typeof message === 'string' ? message : String(error)}`,
-      { cause: error },
+    cause ??= error;
+    const { message } = cause as { message?: unknown };
+    throw new RedisUnavailable(
+      `cannot reach Redis at ${describeRedis(url)} (QINDO_REDIS_URL): ${typeof message === 'string' ? message : String(cause)}`,
+      { cause },
     );
+  } finally {
+    redis.off('error', remember);
   }
 }
 

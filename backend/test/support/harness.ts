@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +8,7 @@ import { buildServer, type ServerDeps } from '../../src/app.ts';
 import { readConfig, type BackendConfig } from '../../src/config.ts';
 import type { Intelligence, TutorRequest } from '../../src/tutor/index.ts';
 import type { PaintedPicture } from '../../src/tutor/tutor.ts';
+import { freshDatabase } from './services.ts';
 
 /** A deterministic stand-in for the assistant's intelligence that records what it was asked. */
 export class StubIntelligence implements Intelligence {
@@ -61,17 +62,27 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   intelligence: StubIntelligence;
+  /** The stored names of the uploads kept, wherever the server keeps them. */
+  storedUploads(): Promise<string[]>;
   close(): Promise<void>;
   /** Closes the server and removes its data folder. */
   dispose(): Promise<void>;
 }
 
 export async function startTestServer(
-  options: { dataDir?: string; env?: Record<string, string>; deps?: Partial<ServerDeps> } = {},
+  options: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    deps?: Partial<ServerDeps>;
+    /** Keep conversations and files in a fresh database on the run's PostgreSQL, dropped on dispose. */
+    postgres?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qindo-backend-test-'));
+  const database = options.postgres === true ? await freshDatabase() : null;
+  const env = database === null ? options.env : { QINDO_DATABASE_URL: database.url, ...options.env };
   const intelligence = new StubIntelligence();
-  const app = buildServer(testConfig(dataDir, options.env), { intelligence, ...options.deps });
+  const app = buildServer(testConfig(dataDir, env), { intelligence, ...options.deps });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   let closed = false;
   const close = async () => {
@@ -84,10 +95,18 @@ export async function startTestServer(
     app,
     dataDir,
     intelligence,
+    storedUploads: async () => {
+      if (app.config.databaseUrl === null) return readdirSync(join(dataDir, 'uploads')).sort();
+      const result = await app.postgres.files.query<{ name: string }>(
+        "SELECT name FROM stored_files WHERE name LIKE '%.upload' ORDER BY name",
+      );
+      return result.rows.map((row) => row.name);
+    },
     close,
     dispose: async () => {
       await close();
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }
