@@ -32,6 +32,24 @@ export interface BackendConfig {
   logLevel: LogLevel;
   /** Trust X-Forwarded-For from a load balancer in front. */
   trustProxy: boolean;
+  /** The longest a client may take to send one whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** The longest pause while a request is being received (its headers take at most this long too). */
+  requestIdleMs: number;
+  /** After SIGTERM, how long requests in flight may take before their connections are cut. */
+  shutdownDrainMs: number;
+  /** How long an account found in good standing (not disabled, tokens not revoked) is not asked about again. */
+  accountRecheckMs: number;
+  /** Bytes one user may store (attachments, pictures) in a rolling day; 0: no quota. */
+  storagePerUserBytes: number;
+  /** Bytes one client address may store in a rolling day; 0: no quota. */
+  storagePerAddressBytes: number;
+  /** How often the clean-up of unused files runs; 0: never. */
+  cleanupIntervalMs: number;
+  /** Age from which an upload no message holds is removed. */
+  orphanUploadMs: number;
+  /** Age from which a painted picture is removed. */
+  pictureRetentionMs: number;
   intelligence: IntelligenceSettings;
 }
 
@@ -154,6 +172,72 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     throw new ConfigError('QINDO_TRUST_PROXY', 'must be true or false');
   }
 
+  const requestTimeoutMs = integerSetting(
+    'QINDO_REQUEST_TIMEOUT_MS',
+    text('QINDO_REQUEST_TIMEOUT_MS'),
+    120_000,
+    100,
+    3_600_000,
+  );
+  const requestIdleMs = integerSetting(
+    'QINDO_REQUEST_IDLE_MS',
+    text('QINDO_REQUEST_IDLE_MS'),
+    30_000,
+    100,
+    3_600_000,
+  );
+  const shutdownDrainMs = integerSetting(
+    'QINDO_SHUTDOWN_DRAIN_MS',
+    text('QINDO_SHUTDOWN_DRAIN_MS'),
+    8_000,
+    0,
+    600_000,
+  );
+  const accountRecheckMs = integerSetting(
+    'QINDO_ACCOUNT_RECHECK_MS',
+    text('QINDO_ACCOUNT_RECHECK_MS'),
+    30_000,
+    0,
+    3_600_000,
+  );
+  const storagePerUserBytes = integerSetting(
+    'QINDO_STORAGE_PER_USER_BYTES',
+    text('QINDO_STORAGE_PER_USER_BYTES'),
+    262_144_000,
+    0,
+    Number.MAX_SAFE_INTEGER,
+  );
+  const storagePerAddressBytes = integerSetting(
+    'QINDO_STORAGE_PER_ADDRESS_BYTES',
+    text('QINDO_STORAGE_PER_ADDRESS_BYTES'),
+    2_147_483_648,
+    0,
+    Number.MAX_SAFE_INTEGER,
+  );
+  const cleanupMinutes = integerSetting(
+    'QINDO_CLEANUP_INTERVAL_MINUTES',
+    text('QINDO_CLEANUP_INTERVAL_MINUTES'),
+    60,
+    0,
+    10_080,
+  );
+  // Longer than any request can take (receiving it, then the tutor's answer), so that an upload whose
+  // message is still on its way is never taken for an orphan.
+  const orphanHours = integerSetting(
+    'QINDO_ORPHAN_UPLOAD_HOURS',
+    text('QINDO_ORPHAN_UPLOAD_HOURS'),
+    24,
+    2,
+    8760,
+  );
+  const pictureDays = integerSetting(
+    'QINDO_PICTURE_RETENTION_DAYS',
+    text('QINDO_PICTURE_RETENTION_DAYS'),
+    30,
+    1,
+    36_500,
+  );
+
   let intelligence: IntelligenceSettings;
   try {
     intelligence = readIntelligenceSettings(env);
@@ -184,6 +268,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     maxJsonBytes,
     logLevel,
     trustProxy: trustText === 'true' || trustText === '1',
+    requestTimeoutMs,
+    requestIdleMs,
+    shutdownDrainMs,
+    accountRecheckMs,
+    storagePerUserBytes,
+    storagePerAddressBytes,
+    cleanupIntervalMs: cleanupMinutes * 60_000,
+    orphanUploadMs: orphanHours * 3_600_000,
+    pictureRetentionMs: pictureDays * 86_400_000,
     intelligence,
   };
 }
