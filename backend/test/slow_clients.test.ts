@@ -57,6 +57,25 @@ const message = (text: string) => {
 
 describe('a request that arrives too slowly', () => {
   it(
+    'gets one refusal only when it is refused early and then keeps trickling',
+    { timeout: 30_000 },
+    async () => {
+      // Announced larger than any JSON body may be: refused at once, before its bytes arrive.
+      const tooLarge = postHead('/api_chat.php', 2_000_000);
+      const outcome = await rawRequest(
+        backend.url,
+        [{ bytes: tooLarge }, ...Array.from({ length: 40 }, () => ({ bytes: 'x', afterMs: 100 }))],
+        10_000,
+        { untilClosed: true },
+      );
+      expect(outcome.status).toBe(413);
+      expect(outcome.text.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+      expect(outcome.closed).toBe(true);
+      expect(outcome.elapsedMs).toBeLessThan(WHOLE_REQUEST_MS + 1_500);
+    },
+  );
+
+  it(
     'is refused with a JSON 408 within its bound, while a slow tutor still answers',
     { timeout: 30_000 },
     async () => {

@@ -1,9 +1,9 @@
-import { STATUS_CODES, type ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 
-/** The reply under way on each connection, so that a late refusal never writes into a begun reply. */
-const replies = new WeakMap<Socket, ServerResponse>();
+/** The latest request on each connection and its reply, so that a late refusal never writes into a reply. */
+const exchanges = new WeakMap<Socket, { request: IncomingMessage; reply: ServerResponse }>();
 
 /**
  * How long a client may take to send its request. Node bounds the headers (`headersTimeout`) and the
@@ -16,7 +16,7 @@ export const receiveBoundsPlugin = fp(
     const idleMs = app.config.requestIdleMs;
     app.addHook('onRequest', (request, reply, done) => {
       const raw = request.raw;
-      replies.set(raw.socket, reply.raw);
+      exchanges.set(raw.socket, { request: raw, reply: reply.raw });
       if (!raw.complete && hasBody(raw.headers)) {
         raw.setTimeout(idleMs, () => {
           if (raw.complete) return;
@@ -51,7 +51,12 @@ function hasBody(headers: Record<string, string | string[] | undefined>): boolea
  */
 export function writeRefusal(socket: Socket, status: number, code: string): void {
   if (socket.destroyed) return;
-  if (replies.get(socket)?.headersSent === true || !socket.writable) {
+  const last = exchanges.get(socket);
+  // A reply begun (or even finished, say an early 413) while its request is still arriving: the refusal
+  // would read as a second reply. A finished exchange is an earlier request's: a new one may follow it.
+  const answering =
+    last !== undefined && last.reply.headersSent && (!last.reply.writableEnded || !last.request.complete);
+  if (answering || !socket.writable) {
     socket.destroy();
     return;
   }

@@ -20,10 +20,16 @@ export interface RawOutcome {
 
 /**
  * Writes a request over a plain TCP connection, piece by piece with the given pauses, as a slow or
- * stalled client would, and reads what the server answers. Gives up after `giveUpMs` (a server that
- * never answers), reporting no status.
+ * stalled client would, and reads what the server answers (its first reply; with `untilClosed`, all it
+ * writes until it closes the connection, in `text`). Gives up after `giveUpMs` (a server that never
+ * answers), reporting no status.
  */
-export function rawRequest(url: string, pieces: RawPiece[], giveUpMs = 10_000): Promise<RawOutcome> {
+export function rawRequest(
+  url: string,
+  pieces: RawPiece[],
+  giveUpMs = 10_000,
+  { untilClosed = false } = {},
+): Promise<RawOutcome & { text: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const started = Date.now();
@@ -36,17 +42,14 @@ export function rawRequest(url: string, pieces: RawPiece[], giveUpMs = 10_000): 
       settled = true;
       for (const timer of timers) clearTimeout(timer);
       socket.destroy();
-      resolve({
-        ...parseReply(Buffer.concat(received).toString('utf8')),
-        elapsedMs: Date.now() - started,
-        closed,
-      });
+      const text = Buffer.concat(received).toString('utf8');
+      resolve({ ...parseReply(text), elapsedMs: Date.now() - started, closed, text });
     };
     socket.on('data', (chunk: Buffer) => {
       received.push(chunk);
       const parsed = parseReply(Buffer.concat(received).toString('utf8'));
       const length = Number(parsed.headers['content-length'] ?? NaN);
-      if (parsed.status !== null && Buffer.byteLength(parsed.body) >= length) finish(false);
+      if (!untilClosed && parsed.status !== null && Buffer.byteLength(parsed.body) >= length) finish(false);
     });
     socket.on('error', () => finish(true));
     socket.on('close', () => finish(true));
