@@ -1,10 +1,11 @@
 import { IonAlert, IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import type { UiOverlays } from '../platform/notices';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { PendingMessage, UiOverlays } from '../platform/notices';
+import { interceptSystemBack } from '../platform/system_back';
 
 /** Draws the current transient notice and the first waiting dialog. */
 export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
-  const { notice, dialog } = useSyncExternalStore(
+  const { notice, dialog, message } = useSyncExternalStore(
     overlays.subscribe,
     overlays.getSnapshot,
     overlays.getSnapshot,
@@ -42,6 +43,30 @@ export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
           onDidDismiss={() => dialog.answer(null)}
         />
       )}
+      {message && <MessageAlert key={message.id} message={message} />}
     </>
+  );
+}
+
+/** A modal message with one action: a tap outside leaves it open; the system back action closes it. */
+function MessageAlert({ message }: { message: PendingMessage }) {
+  useEffect(() => interceptSystemBack(() => (message.answer(false), true)), [message]);
+  return (
+    <IonAlert
+      isOpen
+      cssClass="message-alert"
+      header={message.request.title}
+      message={message.request.message}
+      backdropDismiss={false}
+      buttons={[
+        {
+          text: message.request.actionText,
+          role: 'confirm',
+          cssClass: 'message-alert__action',
+          handler: () => message.answer(true),
+        },
+      ]}
+      onDidDismiss={() => message.answer(false)}
+    />
   );
 }

@@ -19,10 +19,23 @@ export interface ConfirmRequest {
   destructive?: boolean;
 }
 
+/** A modal message with a single action. */
+export interface MessageRequest {
+  title: string;
+  /** Shown with its line breaks. */
+  message: string;
+  actionText: string;
+}
+
 /** Modal dialogs. */
 export interface Dialogs {
   /** true for the confirming action, false for cancel, null when dismissed by a tap outside. */
   confirm(request: ConfirmRequest): Promise<boolean | null>;
+  /**
+   * Shows a modal message that a tap outside does not close. Resolves true once its action was pressed
+   * (the message is closed by then), false when the system back action closed it instead.
+   */
+  inform(request: MessageRequest): Promise<boolean>;
 }
 
 export interface ShownNotice extends NoticeOptions {
@@ -37,6 +50,13 @@ export interface PendingDialog {
   answer(value: boolean | null): void;
 }
 
+export interface PendingMessage {
+  id: number;
+  request: MessageRequest;
+  /** true: its action was pressed; false: closed otherwise. The first answer counts. */
+  answer(actionPressed: boolean): void;
+}
+
 /**
  * Notices and dialogs as observable queues: operations post to them, and one host view in the app's
  * root draws whatever is current (Ionic toasts and alerts).
@@ -45,8 +65,13 @@ export class UiOverlays implements Notices, Dialogs {
   private nextId = 1;
   private notice: ShownNotice | null = null;
   private dialogs: PendingDialog[] = [];
+  private messages: PendingMessage[] = [];
   private readonly listeners = new Set<() => void>();
-  private snapshot = { notice: this.notice, dialog: this.dialogs[0] ?? null };
+  private snapshot = {
+    notice: this.notice,
+    dialog: this.dialogs[0] ?? null,
+    message: this.messages[0] ?? null,
+  };
 
   show(text: string, durationMs: number, options: NoticeOptions = {}): void {
     this.notice = { id: this.nextId++, text, durationMs, ...options };
@@ -79,6 +104,25 @@ export class UiOverlays implements Notices, Dialogs {
     });
   }
 
+  inform(request: MessageRequest): Promise<boolean> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let answered = false;
+      this.messages.push({
+        id,
+        request,
+        answer: (actionPressed) => {
+          if (answered) return;
+          answered = true;
+          this.messages = this.messages.filter((message) => message.id !== id);
+          this.changed();
+          resolve(actionPressed);
+        },
+      });
+      this.changed();
+    });
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -87,7 +131,11 @@ export class UiOverlays implements Notices, Dialogs {
   readonly getSnapshot = () => this.snapshot;
 
   private changed(): void {
-    this.snapshot = { notice: this.notice, dialog: this.dialogs[0] ?? null };
+    this.snapshot = {
+      notice: this.notice,
+      dialog: this.dialogs[0] ?? null,
+      message: this.messages[0] ?? null,
+    };
     for (const listener of [...this.listeners]) listener();
   }
 }
