@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import googleLogo from '../../assets/google_logo.png';
-import { useAppEnvironment } from '../app/app_context';
-import { BackButton } from '../app/back_button';
+import { useAppEnvironment } from '../core/app_environment';
+import { BackButton } from '../core/back_button';
 import { useScreenState } from '../platform/use_screen_state';
 import { AccountInput } from './account_input';
 import { _LoginScreenState, LoginTexts } from './login_state';

@@ -1,6 +1,6 @@
-import type { AppNavigator } from '../app/navigator';
-import { Routes } from '../app/routes';
-import { ProfileKeys, ProfileStore } from '../chat/profile_store';
+import type { AppNavigator } from '../core/app_navigator';
+import { ProfileKeys, ProfileStore } from '../core/profile_store';
+import { Routes } from '../core/routes';
 import type { AuthService, AuthUser } from '../platform/auth';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { ScreenState } from '../platform/screen_state';

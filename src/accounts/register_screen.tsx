@@ -11,8 +11,8 @@ import {
 } from '@ionic/react';
 import { lockClosedOutline, mailOutline, personAdd, personOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useAppEnvironment } from '../app/app_context';
-import { BackButton } from '../app/back_button';
+import { useAppEnvironment } from '../core/app_environment';
+import { BackButton } from '../core/back_button';
 import { useScreenState } from '../platform/use_screen_state';
 import { AccountInput } from './account_input';
 import { _RegisterScreenState, RegisterTexts } from './register_state';

@@ -1,10 +1,9 @@
-import type { AppNavigator } from '../app/navigator';
-import { Routes } from '../app/routes';
-import type { HttpReply } from '../platform/http';
+import type { AppNavigator } from '../core/app_navigator';
+import { Routes } from '../core/routes';
 import { ScreenState } from '../platform/screen_state';
 import type { Services } from '../platform/services';
 import { FocusController, FormKey, TextController } from '../platform/ui_handles';
-import { isSuccess, readJsonObject, requireString } from '../server/replies';
+import { readRegisterReply } from '../server/reply_readers';
 import { buildRegister } from '../server/requests';
 
 /** The registration screen's own texts. */
@@ -59,21 +58,6 @@ export function passwordRule(text: string): string | null {
   return text.length < 6 ? RegisterTexts.passwordTooShort : null;
 }
 
-/** What a register reply says. */
-export type RegisterOutcome =
-  { kind: 'created' } | { kind: 'refused'; code: string } | { kind: 'status'; status: number };
-
-/**
- * Reads a register reply: only a 200 is read; "success" must be the literal true, otherwise "message"
- * must be text. Throws (like every reply reader) where the body is unreadable or "message" is missing.
- */
-export function readRegisterOutcome(reply: HttpReply): RegisterOutcome {
-  if (reply.status !== 200) return { kind: 'status', status: reply.status };
-  const body = readJsonObject(reply);
-  if (isSuccess(body)) return { kind: 'created' };
-  return { kind: 'refused', code: requireString(body, 'message') };
-}
-
 /**
  * State of the registration screen: three field rules checked on press, one `register` request at a
  * time, its outcome as red text above the button or as the success message.
@@ -116,25 +100,27 @@ export class _RegisterScreenState extends ScreenState {
     const name = this._nameController.text.trim();
     const email = this._emailController.text.trim();
     const password = this._passwordController.text.trim();
-    let outcome: RegisterOutcome | null;
+    let outcome: ReturnType<typeof readRegisterReply> | null;
     try {
-      outcome = readRegisterOutcome(
+      outcome = readRegisterReply(
         await this.services.http.post(buildRegister(this.baseUrl, name, email, password)),
       );
     } catch {
+      // No connection (the builder's own refusals land here too).
       outcome = null;
     }
     if (!this.mounted) return;
 
-    if (outcome?.kind === 'created') {
+    if (outcome?.ok) {
       this._showSuccessDialog();
     } else {
+      const failure = outcome?.failure;
       const message =
-        outcome === null
-          ? RegisterTexts.connectionFailed
-          : outcome.kind === 'status'
-            ? statusMessage(outcome.status)
-            : this._translateError(outcome.code);
+        failure?.kind === 'status'
+          ? statusMessage(failure.status)
+          : failure?.kind === 'refused'
+            ? this._translateError(failure.code)
+            : RegisterTexts.connectionFailed;
       this.setState(() => {
         this._errorMessage = message;
       });

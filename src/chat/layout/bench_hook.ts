@@ -1,10 +1,10 @@
 /**
- * Benchmark hook, loaded only by `vite build --mode bench` builds (scripts/bench.mjs): seeds the chat
+ * Benchmark hook, loaded only by `vite build --mode bench` builds (scripts/bench.ts): seeds the chat
  * screen with long conversations and times drawing and scrolling them; `show` puts the screen into
  * any state for a look at it.
  */
 import { flushSync } from 'react-dom';
-import { botMessage, userMessage, type ChatMessage } from '../chat_message';
+import { botMessage, userMessage, type ChatMessage } from '../../server/messages';
 import type { _ChatScreenState } from '../chat_screen';
 import { ANIMATING_ATTRIBUTE } from './message_list';
 
