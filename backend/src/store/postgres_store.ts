@@ -5,16 +5,12 @@ import type {
   ConversationSummary,
   NewMessage,
   Sender,
+  StorageClaim,
+  StorageQuotaRule,
   StoredMessage,
 } from './conversation_store.ts';
 import { asUnavailable } from './postgres_schema.ts';
 
-// The storage quotas' shapes, as the conversation store's interface has them.
-interface StorageQuotaRule {
-  key: string;
-  limitBytes: number;
-}
-type StorageClaim = { ok: true } | { ok: false; retryAt: number };
 
 const MAX_ID_ATTEMPTS = 8;
 
