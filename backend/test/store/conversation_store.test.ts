@@ -223,23 +223,17 @@ describe.each(backings)('the conversation store on %s', (_name, makeBacking) => 
   });
 });
 
-describe('storage quotas in PostgreSQL', () => {
-  let database: Awaited<ReturnType<typeof freshDatabase>>;
-  let stores: PostgresConversationStore[];
+describe.each(backings)('storage quotas on %s', (_name, makeBacking) => {
+  let backing: Backing;
+  let stores: ConversationStore[];
 
   beforeAll(async () => {
-    database = await freshDatabase();
-    stores = await Promise.all(
-      [0, 1].map(async () => {
-        const pool = createPool(database.url);
-        await preparePostgres(pool, database.url);
-        return new PostgresConversationStore(pool);
-      }),
-    );
+    backing = await makeBacking();
+    stores = [await backing.open(), await backing.open()];
   });
   afterAll(async () => {
     await Promise.all(stores.map((store) => store.close()));
-    await database.drop();
+    await backing.dispose();
   });
 
   it('never lets concurrent claims from two instances overdraw a quota together', async () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -62,8 +62,12 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   intelligence: StubIntelligence;
-  /** The stored names of the uploads kept, wherever the server keeps them. */
+  /** The stored names of the uploads kept, wherever the server keeps them, sorted. */
   storedUploads(): Promise<string[]>;
+  /** The names of the pictures kept, sorted. */
+  storedImages(): Promise<string[]>;
+  /** Keeps a file of the stored name as if a request had written it and stored no message for it. */
+  plantUpload(storedName: string): Promise<void>;
   close(): Promise<void>;
   /** Closes the server and removes its data folder. */
   dispose(): Promise<void>;
@@ -84,6 +88,13 @@ export async function startTestServer(
   const intelligence = new StubIntelligence();
   const app = buildServer(testConfig(dataDir, env), { intelligence, ...options.deps });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const storedNames = async (folder: string, form: RegExp) => {
+    if (app.config.databaseUrl === null) return readdirSync(join(dataDir, folder)).sort();
+    const result = await app.postgres.files.query<{ name: string }>(
+      'SELECT name FROM stored_files ORDER BY name',
+    );
+    return result.rows.map((row) => row.name).filter((name) => form.test(name));
+  };
   let closed = false;
   const close = async () => {
     if (closed) return;
@@ -95,12 +106,16 @@ export async function startTestServer(
     app,
     dataDir,
     intelligence,
-    storedUploads: async () => {
-      if (app.config.databaseUrl === null) return readdirSync(join(dataDir, 'uploads')).sort();
-      const result = await app.postgres.files.query<{ name: string }>(
-        "SELECT name FROM stored_files WHERE name LIKE '%.upload' ORDER BY name",
-      );
-      return result.rows.map((row) => row.name);
+    storedUploads: () => storedNames('uploads', /\.upload$/),
+    storedImages: () => storedNames('images', /^[0-9a-f]{32}\.(?!upload$)/),
+    plantUpload: async (storedName) => {
+      if (app.config.databaseUrl === null) writeFileSync(join(dataDir, 'uploads', storedName), 'x');
+      else {
+        await app.postgres.files.query(
+          'INSERT INTO stored_files (name, size, created_at) VALUES ($1, 0, $2)',
+          [storedName, Date.now()],
+        );
+      }
     },
     close,
     dispose: async () => {
