@@ -11,7 +11,6 @@ import type {
 } from './conversation_store.ts';
 import { asUnavailable } from './postgres_schema.ts';
 
-
 const MAX_ID_ATTEMPTS = 8;
 
 /**
