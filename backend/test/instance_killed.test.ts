@@ -14,7 +14,11 @@ import { freshDatabase, redisUrl } from './support/services';
 
 const http = new FetchHttpClient();
 const LEARNERS = 6;
-const LOAD_MS = 1_500;
+/** Acknowledged messages, all learners together, before the kill: the load is well under way. */
+const BEFORE_KILL = 4 * LEARNERS;
+/** Acknowledged messages each learner has after the kill when the load stops (within `LIMIT_MS`). */
+const AFTER_KILL = 4;
+const LIMIT_MS = 20_000;
 
 describe('an instance killed (SIGKILL) in the middle of a load', () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
@@ -52,16 +56,21 @@ describe('an instance killed (SIGKILL) in the middle of a load', () => {
   it('loses no message whose reply said success', { timeout: 60_000 }, async () => {
     const instances = [doomed.url, survivor.url];
     const acknowledged: string[][] = accounts.map(() => []);
+    const afterKill = accounts.map(() => 0);
     const chats: bigint[] = accounts.map(() => 0n);
     let failures = 0;
-    const ends = Date.now() + LOAD_MS;
+    let killed = false;
+    let killing: Promise<void> | null = null;
+    const ends = Date.now() + LIMIT_MS;
 
     // Each learner sends one message after another, alternating between the instances; the doomed one
-    // is killed a third of the way in, while requests are in flight.
+    // is killed once the load is under way, while requests are in flight, and the load goes on until
+    // every learner has been answered a few times since.
     const learner = async (index: number) => {
       const account = accounts[index]!;
-      for (let n = 0; Date.now() < ends; n++) {
+      for (let n = 0; afterKill[index]! < AFTER_KILL && Date.now() < ends; n++) {
         const text = `رسالة ${index}-${n}`;
+        const wasKilled = killed;
         try {
           const reply = await http.post(
             buildSendMessage(
@@ -81,21 +90,25 @@ describe('an instance killed (SIGKILL) in the middle of a load', () => {
           if (reply.status === 200 && body['success'] === true) {
             chats[index] = readChatId(body['chat_id']!);
             acknowledged[index]!.push(text);
+            if (wasKilled) afterKill[index]!++;
           } else failures++;
         } catch {
           failures++; // the connection died with the instance: not acknowledged
         }
+        if (killing === null && acknowledged.flat().length >= BEFORE_KILL) {
+          killing = doomed.stop('SIGKILL').then(() => {
+            killed = true;
+          });
+        }
       }
     };
-    const killer = (async () => {
-      await new Promise((resolve) => setTimeout(resolve, LOAD_MS / 3));
-      await doomed.stop('SIGKILL');
-    })();
-    await Promise.all([...accounts.map((_, index) => learner(index)), killer]);
+    await Promise.all(accounts.map((_, index) => learner(index)));
+    await killing;
 
+    expect(killed).toBe(true);
+    expect(afterKill.every((count) => count >= AFTER_KILL)).toBe(true);
     expect(failures).toBeGreaterThan(0);
     for (const [index, account] of accounts.entries()) {
-      expect(acknowledged[index]!.length).toBeGreaterThan(2);
       const reply = await http.post(buildGetHistory(survivor.url, chats[index]!, account.idToken));
       const stored = (readJsonObject(reply)['messages'] as { sender: string; message: string }[])
         .filter((message) => message.sender === 'user')
