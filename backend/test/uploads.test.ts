@@ -12,6 +12,8 @@ import {
 import { createAccount, startTestServer, type EmulatorAccount, type TestServer } from './support/harness';
 
 const LIMIT = 52_428_800;
+/** A body of 50 MB takes a while on a machine busy with other tests. */
+const BIG = { timeout: 30_000 };
 
 describe.each([
   ['in the data folder', false],
@@ -56,7 +58,7 @@ describe.each([
     it.each([
       ['an existing conversation', () => chatId],
       ['a new conversation', () => 0n],
-    ])('refuses a file of 52,428,801 bytes into %s with 413 and stores nothing', async (_name, chat) => {
+    ])('refuses a file of 52,428,801 bytes into %s with 413 and stores nothing', BIG, async (_name, chat) => {
       const before = { history: await historyLength(), conversations: await conversationCount() };
       const reply = await http.post(
         buildSendMessageForm(
@@ -74,7 +76,7 @@ describe.each([
       expect(server.intelligence.requests.at(-1)?.attachment ?? null).toBeNull();
     });
 
-    it('accepts a file of exactly 52,428,800 bytes, stored whole under a name of its own', async () => {
+    it('accepts a file of exactly 52,428,800 bytes, stored whole under a name of its own', BIG, async () => {
       stored.clear();
       const bytes = new Uint8Array(LIMIT);
       bytes[0] = 0x25; // "%PDF-"
