@@ -144,7 +144,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
 
   it('lists, reopens and deletes earlier conversations, starts a new one and signs out', async () => {
     const { chat, drawer } = await enterChat();
-    const [first, second, third] = EARLIER.map((questions) => questions[0]);
+    const [first, second, third] = [EARLIER[0][0], EARLIER[1][0], EARLIER[2][0]];
 
     await drawer.open();
     await drawer.historyHeading.waitFor();
