@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
-import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
+import { startAuthEmulator } from '../../scripts/lib/auth_emulator.ts';
+import { findChromium } from '../../scripts/lib/chromium.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,6 +15,9 @@ declare module 'vitest' {
  * of emptying it.
  */
 export default async function setup(project: TestProject) {
+  // The companion pages and the painter are checked in Chromium: find or install it once, before any
+  // test file starts a browser.
+  findChromium();
   const emulator = await startAuthEmulator({ projectId: 'demo-qindo', port: 0 });
   project.provide('authEmulator', { host: emulator.host, projectId: emulator.projectId });
   return () => emulator.stop();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { startBackend, type BackendProcess } from '../../scripts/lib/backend_process.mjs';
+import { startBackend, type BackendProcess } from '../../scripts/lib/backend_process.ts';
 import { FetchHttpClient } from '../../src/platform/http';
 import { isSuccess, readChatId, readJsonObject, requireArray } from '../../src/server/replies';
 import { buildGetHistory, buildSendMessage } from '../../src/server/requests';

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { answers, REPO_ROOT } from '../../../scripts/lib/process_tools.mjs';
+import { answers, freePort, REPO_ROOT } from '../../../scripts/lib/process_tools.ts';
 
 /** The processes still in a process group, with their command lines. */
 function groupProcesses(groupId: number): { pid: number; command: string }[] {
@@ -21,10 +21,15 @@ function groupProcesses(groupId: number): { pid: number; command: string }[] {
 const groupMembers = (groupId: number) => groupProcesses(groupId).map((process) => process.pid);
 
 /** `npm start` with `--skip-build`, in a process group of its own so that whatever it leaves behind can be found. */
-function startScript(dataDir: string) {
-  const script = spawn(process.execPath, ['scripts/start.mjs', '--skip-build'], {
+function startScript(dataDir: string, emulatorPort: number) {
+  const script = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--skip-build'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, QINDO_DATA_DIR: dataDir, QINDO_PORT: '0' },
+    env: {
+      ...process.env,
+      QINDO_DATA_DIR: dataDir,
+      QINDO_PORT: '0',
+      QINDO_AUTH_EMULATOR_PORT: String(emulatorPort),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -53,11 +58,10 @@ async function until(condition: () => boolean | Promise<boolean>, timeoutMs: num
 }
 
 describe('npm start', () => {
-  it('stops the Auth emulator when it is itself stopped while the emulator is still starting', async (context) => {
-    // The script's emulator takes the repository's fixed port; a running `npm start` holds it.
-    if (await answers('http://127.0.0.1:9099')) context.skip();
+  it('stops the Auth emulator when it is itself stopped while the emulator is still starting', async () => {
+    const emulatorPort = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'qindo-start-'));
-    const { script, groupId, output, exitCode } = startScript(dataDir);
+    const { script, groupId, output, exitCode } = startScript(dataDir, emulatorPort);
     try {
       await until(() => output().includes('Starting the Firebase Auth emulator'), 20_000);
       // The emulator's process exists but does not answer yet.
@@ -65,17 +69,16 @@ describe('npm start', () => {
       script.kill('SIGTERM');
       await exitCode;
       expect(groupMembers(groupId)).toEqual([]);
-      expect(await answers('http://127.0.0.1:9099')).toBe(false);
+      expect(await answers(`http://127.0.0.1:${emulatorPort}`)).toBe(false);
     } finally {
       removeGroup(groupId, dataDir);
     }
   }, 60_000);
 
   it('stops the back end and fails when the Auth emulator dies under it', async (context) => {
-    if (await answers('http://127.0.0.1:9099')) context.skip();
     if (!existsSync(join(REPO_ROOT, 'dist', 'index.html'))) context.skip();
     const dataDir = mkdtempSync(join(tmpdir(), 'qindo-start-'));
-    const { groupId, output, exitCode } = startScript(dataDir);
+    const { groupId, output, exitCode } = startScript(dataDir, await freePort());
     try {
       await until(() => output().includes('Press Ctrl-C to stop.'), 60_000);
       const emulator = groupProcesses(groupId).find((child) => child.command.includes('emulators:start'));

@@ -1,5 +1,5 @@
 /**
- * Benchmark hook, loaded only by `vite build --mode bench` builds (scripts/bench.mjs): seeds the chat
+ * Benchmark hook, loaded only by `vite build --mode bench` builds (scripts/bench.ts): seeds the chat
  * screen with long conversations and times drawing and scrolling them; `show` puts the screen into
  * any state for a look at it.
  */

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from '../../../scripts/lib/auth_emulator.mjs';
-import { startBackend, type BackendProcess } from '../../../scripts/lib/backend_process.mjs';
+import { startAuthEmulator, type AuthEmulator } from '../../../scripts/lib/auth_emulator';
+import { startBackend, type BackendProcess } from '../../../scripts/lib/backend_process';
 import { ChatPage } from '../pages/chat_page';
 import { launchChromium, openPhone } from '../support/chromium';
 

@@ -1,7 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import type { IncomingHttpHeaders } from 'node:http';
+import { startStaticServer } from '../../../scripts/lib/static_server';
 
 /** One request that reached a server endpoint, as it came off the wire. */
 export interface RecordedRequest {
@@ -49,17 +47,6 @@ export function defaultApi(origin: string): ApiHandler {
   };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
-
 export interface AppServer {
   url: string;
   requests: RecordedRequest[];
@@ -78,9 +65,10 @@ export async function startAppServer(options: { distDir: string; port?: number }
   let handler: ApiHandler | null = null;
   let origin = '';
 
-  const server: Server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    try {
+  const server = await startStaticServer({
+    dir: options.distDir,
+    port: options.port,
+    handle: async (req, res, url) => {
       if (req.method === 'POST' && url.pathname.endsWith('.php')) {
         const chunks: Buffer[] = [];
         for await (const chunk of req) chunks.push(chunk as Buffer);
@@ -103,41 +91,22 @@ export async function startAppServer(options: { distDir: string; port?: number }
           ...reply.headers,
         });
         res.end(isObject ? JSON.stringify(reply.body) : reply.body);
-        return;
+        return true;
       }
       if (url.pathname === PICTURE_PATH) {
         res.writeHead(200, { 'content-type': 'image/svg+xml' });
         res.end(PICTURE_SVG);
-        return;
+        return true;
       }
       if (url.pathname === '/e2e/before') {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         res.end('<!doctype html><title>before</title><p>before the app</p>');
-        return;
+        return true;
       }
-      const file = normalize(join(options.distDir, decodeURIComponent(url.pathname)));
-      const asset =
-        file.startsWith(options.distDir + sep) && extname(file) !== ''
-          ? await readFile(file).catch(() => null)
-          : null;
-      if (asset) {
-        res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(asset);
-        return;
-      }
-      res.writeHead(200, { 'content-type': CONTENT_TYPES['.html']! });
-      res.end(await readFile(join(options.distDir, 'index.html')));
-    } catch (error) {
-      res.writeHead(500, { 'content-type': 'text/plain' });
-      res.end(String(error));
-    }
+      return false;
+    },
   });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.url;
   return {
     url: origin,
     requests,
@@ -148,10 +117,6 @@ export async function startAppServer(options: { distDir: string; port?: number }
       handler = null;
       requests.length = 0;
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop: () => server.stop(),
   };
 }

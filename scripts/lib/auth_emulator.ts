@@ -3,7 +3,30 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { REPO_ROOT, answers, exited, freePort, outputTail, sleep, stopChild } from './process_tools.mjs';
+import { REPO_ROOT, answers, exited, freePort, outputTail, sleep, stopChild } from './process_tools';
+
+export interface AuthEmulator {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  /** "127.0.0.1:<port>", the form FIREBASE_AUTH_EMULATOR_HOST takes. */
+  host: string;
+  projectId: string;
+  pid: number | undefined;
+  stop(): Promise<void>;
+  /** Resolves when the emulator's process has exited (stopped, or died). */
+  exited(): Promise<void>;
+  /** The last part of what the emulator printed. */
+  output(): string;
+}
+
+export interface AuthEmulatorOptions {
+  projectId?: string;
+  /** Folder of the firebase.json to use when no `port` is given. */
+  cwd?: string;
+  /** Run on this port (0: any free one) with a configuration of its own. */
+  port?: number;
+  timeoutMs?: number;
+}
 
 /**
  * Starts the emulator for `projectId`.
@@ -12,7 +35,7 @@ import { REPO_ROOT, answers, exited, freePort, outputTail, sleep, stopChild } fr
  * - With `port` (0: any free one), it runs from a configuration of its own on free hub and logging
  *   ports, so several emulators (parallel test runs, a running `npm start`) do not collide.
  *
- * Resolves to { url, host, projectId, stop() } once the emulator answers; rejects with its output when
+ * Resolves once the emulator answers; rejects with its output when
  * it exits first or does not answer within `timeoutMs`.
  */
 export async function startAuthEmulator({
@@ -20,10 +43,10 @@ export async function startAuthEmulator({
   cwd = REPO_ROOT,
   port,
   timeoutMs = 60_000,
-} = {}) {
-  let configDir = null;
+}: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  let configDir: string | null = null;
   const args = ['emulators:start', '--only', 'auth', '--project', projectId];
-  let authPort;
+  let authPort: number;
   if (port === undefined) {
     authPort = configuredPort(cwd);
   } else {
@@ -61,8 +84,8 @@ export async function startAuthEmulator({
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output = outputTail();
-  child.stdout.on('data', output.add);
-  child.stderr.on('data', output.add);
+  child.stdout.on('data', (chunk: Buffer) => output.add(chunk));
+  child.stderr.on('data', (chunk: Buffer) => output.add(chunk));
   const stop = async () => {
     await stopChild(child);
     cleanUp();
@@ -92,7 +115,7 @@ export async function startAuthEmulator({
   };
 }
 
-function configuredPort(cwd) {
+function configuredPort(cwd: string): number {
   try {
     const config = JSON.parse(readFileSync(join(cwd, 'firebase.json'), 'utf8'));
     return config?.emulators?.auth?.port ?? 9099;

@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 /**
  * Chat-screen benchmark, in Debian's Chromium at a phone's 412×915.
  *
@@ -13,16 +12,30 @@
  * and the gzipped JavaScript the browser loads before the welcome screen is shown (production build).
  *
  * The conversation is seeded through a hook that only a `--mode bench` build contains. Chromium: the
- * CHROMIUM_PATH setting, else `chromium` on PATH. Results also go to bench-results/chat.json.
+ * CHROMIUM_PATH setting, else `chromium` on PATH (installed where missing and allowed). Results also
+ * go to bench-results/chat.json.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { findChromium, launchChromium } from './lib/chromium.mjs';
+import type { Browser, CDPSession } from 'playwright-core';
+import { launchChromium } from './lib/chromium';
+import { startStaticServer } from './lib/static_server';
+
+/** The hook a `--mode bench` build puts on the window (src/chat/layout/bench_hook.ts). */
+interface ChatBenchWindow {
+  __chatBench?: {
+    ready: boolean;
+    prepare(count: number): void;
+    renderPrepared(): Promise<{ paint: number; work: number }>;
+    drawnItems(): number;
+    settleAtEnd(): Promise<void>;
+    appendAndScroll(): Promise<number>;
+  };
+}
+declare const window: ChatBenchWindow;
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RESULTS_DIR = join(ROOT, 'bench-results');
@@ -40,14 +53,14 @@ const { values: options } = parseArgs({
     rebuild: { type: 'boolean', default: false },
   },
 });
-const RUNS = Math.max(1, Number.parseInt(options.runs, 10) || 3);
+const RUNS = Math.max(1, Number.parseInt(options.runs ?? '3', 10) || 3);
 
 // ---------------------------------------------------------------------------------------------- builds
 
 /** Newest modification time among the files a build reads. */
-function newestSourceTime() {
+function newestSourceTime(): number {
   let newest = 0;
-  const visit = (path) => {
+  const visit = (path: string) => {
     const info = statSync(path, { throwIfNoEntry: false });
     if (!info) return;
     if (info.isDirectory()) {
@@ -68,16 +81,16 @@ function newestSourceTime() {
 }
 
 /** The production settings (.env.production), which a bench build must share. */
-function productionEnv() {
-  const env = {};
+function productionEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
   for (const line of readFileSync(join(ROOT, '.env.production'), 'utf8').split('\n')) {
     const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match) env[match[1]] = match[2];
+    if (match) env[match[1]!] = match[2]!;
   }
   return env;
 }
 
-function ensureBuilt(outDir, mode) {
+function ensureBuilt(outDir: string, mode: string): void {
   const stamp = join(outDir, '.bench-stamp');
   const fresh = !options.rebuild && existsSync(stamp) && statSync(stamp).mtimeMs >= newestSourceTime();
   if (fresh) return;
@@ -94,41 +107,9 @@ function ensureBuilt(outDir, mode) {
   writeFileSync(stamp, new Date().toISOString());
 }
 
-// --------------------------------------------------------------------------------------------- serving
-
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-/** Serves a built app on loopback; unknown paths get index.html. */
-async function serve(dir) {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(dir, path));
-    const asset = file.startsWith(dir + sep) && extname(file) ? await readFile(file).catch(() => null) : null;
-    if (asset) {
-      res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(asset);
-    } else {
-      res.writeHead(200, { 'content-type': CONTENT_TYPES['.html'] });
-      res.end(await readFile(join(dir, 'index.html')));
-    }
-  });
-  await new Promise((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    url: `http://127.0.0.1:${server.address().port}`,
-    close: () => new Promise((done) => (server.closeAllConnections(), server.close(done))),
-  };
-}
-
 // -------------------------------------------------------------------------------------------- browser
 
-async function openPhone(browser) {
+async function openPhone(browser: Browser) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
@@ -138,9 +119,9 @@ async function openPhone(browser) {
 // ------------------------------------------------------------------------------------------- start-up
 
 /** Every script the page fetched before the welcome screen's guest button was visible, gzipped. */
-async function measureStartup(browser, url, dir) {
+async function measureStartup(browser: Browser, url: string, dir: string) {
   const { context, page } = await openPhone(browser);
-  const scripts = new Set();
+  const scripts = new Set<string>();
   let collecting = true;
   page.on('request', (request) => {
     if (collecting && request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
@@ -160,7 +141,7 @@ async function measureStartup(browser, url, dir) {
 // -------------------------------------------------------------------------------------- conversations
 
 /** Opens the app as a guest and waits until the chat screen's bench hook is ready. */
-async function openChat(browser, url) {
+async function openChat(browser: Browser, url: string) {
   const { context, page } = await openPhone(browser);
   await page.goto(url);
   await page.getByRole('button', { name: GUEST_BUTTON }).click();
@@ -169,7 +150,7 @@ async function openChat(browser, url) {
   return { context, page, cdp };
 }
 
-async function usedHeap(cdp) {
+async function usedHeap(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
@@ -178,49 +159,61 @@ async function usedHeap(cdp) {
  * One run for N messages: the messages are made in the page first (their own size is the heap they
  * add before anything is drawn), then drawn, then one more is appended and scrolled to.
  */
-async function measureConversation(browser, url, count) {
+async function measureConversation(browser: Browser, url: string, count: number) {
   const { context, page, cdp } = await openChat(browser, url);
   try {
     const before = await usedHeap(cdp);
-    await page.evaluate((n) => window.__chatBench.prepare(n), count);
+    await page.evaluate((n) => window.__chatBench!.prepare(n), count);
     const prepared = await usedHeap(cdp);
-    const render = await page.evaluate(() => window.__chatBench.renderPrepared());
+    const render = await page.evaluate(() => window.__chatBench!.renderPrepared());
     const heap = await usedHeap(cdp);
-    const drawn = await page.evaluate(() => window.__chatBench.drawnItems());
-    await page.evaluate(() => window.__chatBench.settleAtEnd());
-    const append = await page.evaluate(() => window.__chatBench.appendAndScroll());
+    const drawn = await page.evaluate(() => window.__chatBench!.drawnItems());
+    await page.evaluate(() => window.__chatBench!.settleAtEnd());
+    const append = await page.evaluate(() => window.__chatBench!.appendAndScroll());
     return { render, append, heap, ownSize: prepared - before, drawn };
   } finally {
     await context.close();
   }
 }
 
-const median = (values) => {
+const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
+
+type Measured = Awaited<ReturnType<typeof measureConversation>>;
+
+interface Row {
+  count: number;
+  render: { paint: number; work: number };
+  renderPaint: number;
+  append: number;
+  heap: number;
+  ownSize: number;
+  drawn: number;
+}
 
 // ------------------------------------------------------------------------------------------- printing
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-const ms = (value) => `${value.toFixed(1)} ms`;
-const verdict = (ok) => (ok ? 'met' : 'MISSED');
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-function printConversations(rows) {
-  const base = rows[0];
+function printConversations(rows: Row[]) {
+  const base = rows[0]!;
   console.log(`\nchat screen, median of ${RUNS} runs (ratio to N = ${base.count}):`);
   console.log('        N   render (paint)   work     append+scroll        heap   own size  items drawn');
   for (const row of rows) {
-    const ratio = (key) => (row[key] / base[key]).toFixed(2);
+    const ratio = (key: 'renderPaint' | 'append' | 'heap') => (row[key] / base[key]).toFixed(2);
     console.log(
       `${String(row.count).padStart(9)}  ${ms(row.render.paint).padStart(9)} ×${ratio('renderPaint')}` +
         `  ${ms(row.render.work).padStart(8)}  ${ms(row.append).padStart(9)} ×${ratio('append')}` +
         `  ${mb(row.heap).padStart(9)} ×${ratio('heap')}  ${mb(row.ownSize).padStart(8)}  ${String(row.drawn).padStart(6)}`,
     );
   }
-  const largest = rows[rows.length - 1];
+  const largest = rows[rows.length - 1]!;
   const renderRatio = largest.renderPaint / base.renderPaint;
   const appendRatio = largest.append / base.append;
   const heapLimit = 2 * base.heap + largest.ownSize;
@@ -244,9 +237,9 @@ ensureBuilt(PRODUCTION_DIST, 'production');
 ensureBuilt(BENCH_DIST, 'bench');
 mkdirSync(RESULTS_DIR, { recursive: true });
 
-const browser = await launchChromium(findChromium());
-const production = await serve(PRODUCTION_DIST);
-const bench = await serve(BENCH_DIST);
+const browser = await launchChromium();
+const production = await startStaticServer({ dir: PRODUCTION_DIST });
+const bench = await startStaticServer({ dir: BENCH_DIST });
 try {
   const startup = await measureStartup(browser, production.url, PRODUCTION_DIST);
   console.log('\nJavaScript loaded before the welcome screen is shown (production build, gzip -9):');
@@ -256,9 +249,9 @@ try {
       verdict(startup.gzipTotal <= STARTUP_BUDGET_KB * 1024),
   );
 
-  const rows = [];
+  const rows: Row[] = [];
   for (const count of SIZES) {
-    const runs = [];
+    const runs: Measured[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await measureConversation(browser, bench.url, count));
     rows.push({
       count,
@@ -279,7 +272,7 @@ try {
     JSON.stringify({ date: new Date().toISOString(), runs: RUNS, startup, rows, goals }, null, 2),
   );
 } finally {
-  await production.close();
-  await bench.close();
+  await production.stop();
+  await bench.stop();
   await browser.close();
 }

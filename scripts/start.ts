@@ -1,17 +1,18 @@
 // npm start: builds the app, starts the Firebase Auth emulator and the back end serving the built app,
 // and prints the one address to open. Ctrl-C (or SIGTERM) stops both. `--skip-build` serves dist/ as it is.
-import { spawn } from 'node:child_process';
+// QINDO_AUTH_EMULATOR_PORT moves the emulator off firebase.json's 127.0.0.1:9099 (0: any free port).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { startAuthEmulator } from './lib/auth_emulator.mjs';
-import { startBackend } from './lib/backend_process.mjs';
-import { REPO_ROOT } from './lib/process_tools.mjs';
+import { startAuthEmulator, type AuthEmulator } from './lib/auth_emulator';
+import { startBackend, type BackendProcess } from './lib/backend_process';
+import { REPO_ROOT } from './lib/process_tools';
 
 const PROJECT_ID = 'demo-qindo';
 
 /** The build while it runs. */
-let building = null;
+let building: ChildProcess | null = null;
 
-function run(command, args) {
+function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: REPO_ROOT, stdio: 'inherit' });
     building = child;
@@ -24,15 +25,26 @@ function run(command, args) {
 }
 
 /** The children as they start: each resolves to its handle once up (a starter that fails cleans up). */
-let emulatorStarting = null;
-let backendStarting = null;
+let emulatorStarting: Promise<AuthEmulator> | null = null;
+let backendStarting: Promise<BackendProcess> | null = null;
 let stopping = false;
 
-async function stopAll(exitCode) {
+/** The emulator's port from QINDO_AUTH_EMULATOR_PORT, or undefined for firebase.json's. */
+function emulatorPort(): number | undefined {
+  const text = process.env.QINDO_AUTH_EMULATOR_PORT?.trim();
+  if (!text) return undefined;
+  const port = Number(text);
+  if (!/^[0-9]+$/.test(text) || port > 65535) {
+    throw new Error(`QINDO_AUTH_EMULATOR_PORT must be a port number (0 for any free one), not "${text}".`);
+  }
+  return port;
+}
+
+async function stopAll(exitCode: number): Promise<void> {
   if (stopping) return;
   stopping = true;
   // A child still starting is stopped as soon as it is up, rather than left running without us.
-  const stopOnceUp = (starting) =>
+  const stopOnceUp = (starting: Promise<{ stop(): Promise<void> }> | null) =>
     starting?.then(
       (child) => child.stop(),
       () => undefined,
@@ -45,7 +57,8 @@ process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
 /** Builds and starts everything; returns early once a stop has begun (stopAll then exits). */
-async function main() {
+async function main(): Promise<void> {
+  const port = emulatorPort();
   if (process.argv.includes('--skip-build')) {
     console.log('Serving the app built earlier in dist/.');
   } else {
@@ -55,7 +68,7 @@ async function main() {
 
   if (stopping) return;
   console.log('Starting the Firebase Auth emulator …');
-  emulatorStarting = startAuthEmulator({ projectId: PROJECT_ID, cwd: REPO_ROOT });
+  emulatorStarting = startAuthEmulator({ projectId: PROJECT_ID, cwd: REPO_ROOT, port });
   const emulator = await emulatorStarting;
 
   if (stopping) return;

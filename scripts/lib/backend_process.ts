@@ -1,18 +1,41 @@
 // Runs the reference back end (backend/src/main.ts) as a child process.
 import { spawn } from 'node:child_process';
-import { REPO_ROOT, exited, outputTail, stopChild } from './process_tools.mjs';
+import { REPO_ROOT, exited, outputTail, stopChild } from './process_tools';
 
 const READY = /^Qindo back end listening on (\S+)$/m;
 
+export interface BackendProcess {
+  /** The address from the ready line, such as "http://127.0.0.1:8787". */
+  url: string;
+  pid: number | undefined;
+  /** Sends `signal` (SIGTERM by default), SIGKILL after a grace period, and waits for the exit. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Resolves when the process has exited. */
+  exited(): Promise<void>;
+  /** The last part of what the back end printed. */
+  output(): string;
+}
+
+export interface BackendOptions {
+  /** Added to this process's environment. */
+  env?: Record<string, string>;
+  timeoutMs?: number;
+  /** Echo the back end's output to this process's. */
+  inheritOutput?: boolean;
+}
+
 /**
- * Starts the back end with `env` added to this process's environment. Resolves to
- * { url, stop(signal?), output() } once it prints its ready line; rejects with its output when it exits
- * first or stays silent for `timeoutMs`.
+ * Starts the back end with `env` added to this process's environment. Resolves once it prints its
+ * ready line; rejects with its output when it exits first or stays silent for `timeoutMs`.
  *
  * The child is Node itself with tsx's loader (`node --import tsx`), one process, so that the id held
  * here is the one that stops, even with SIGKILL.
  */
-export function startBackend({ env = {}, timeoutMs = 60_000, inheritOutput = false } = {}) {
+export function startBackend({
+  env = {},
+  timeoutMs = 60_000,
+  inheritOutput = false,
+}: BackendOptions = {}): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env },
@@ -21,7 +44,7 @@ export function startBackend({ env = {}, timeoutMs = 60_000, inheritOutput = fal
   const output = outputTail();
   return new Promise((resolve, reject) => {
     let ready = false;
-    const onData = (chunk) => {
+    const onData = (chunk: Buffer) => {
       output.add(chunk);
       if (inheritOutput) process.stdout.write(chunk);
       const match = READY.exec(output.text);
@@ -29,7 +52,7 @@ export function startBackend({ env = {}, timeoutMs = 60_000, inheritOutput = fal
         ready = true;
         clearTimeout(timer);
         resolve({
-          url: match[1],
+          url: match[1]!,
           pid: child.pid,
           stop: (signal = 'SIGTERM') => stopChild(child, signal),
           exited: () => exited(child),
@@ -38,7 +61,7 @@ export function startBackend({ env = {}, timeoutMs = 60_000, inheritOutput = fal
       }
     };
     child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk) => {
+    child.stderr.on('data', (chunk: Buffer) => {
       output.add(chunk);
       if (inheritOutput) process.stderr.write(chunk);
     });
