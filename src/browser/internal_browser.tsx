@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useAppEnvironment } from '../app/app_context';
-import type { UnnamedPage } from '../app/navigator';
+import { useAppEnvironment } from '../core/app_environment';
 import { useScreenState } from '../platform/use_screen_state';
 import { _InternalBrowserState, type InternalBrowserProps } from './internal_browser_state';
 import './internal_browser.css';
@@ -68,9 +67,4 @@ export function InternalBrowser({ url, title }: InternalBrowserProps) {
       </div>
     </div>
   );
-}
-
-/** The internal browser as a page to push on top of the current screen. */
-export function internalBrowserPage(url: string, title: string): UnnamedPage {
-  return { render: () => <InternalBrowser url={url} title={title} /> };
 }

@@ -1,4 +1,4 @@
-import type { AppNavigator } from '../app/navigator';
+import type { AppNavigator } from '../core/app_navigator';
 import { ScreenState } from '../platform/screen_state';
 import type { Services } from '../platform/services';
 import type { WebViewController } from '../platform/web_view';

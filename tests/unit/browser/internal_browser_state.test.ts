@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationStack } from '../../../src/app/navigator';
-import { Routes } from '../../../src/app/routes';
+import { Routes } from '../../../src/core/routes';
 import { _InternalBrowserState } from '../../../src/browser/internal_browser_state';
 import { createFakeServices } from '../../../src/platform/testing/fake_services';
 
@@ -13,7 +13,7 @@ function openTvPage() {
   const navigator = new NavigationStack();
   navigator.pushNamed(Routes.chat);
   const state = new _InternalBrowserState(services, navigator, BASE, { url: TV, title: 'قيندو TV' });
-  navigator.push({ render: () => null as never });
+  navigator.push({ kind: 'internal-browser', url: TV, title: 'قيندو TV' });
   const [controller] = services.webViews.created;
   let redraws = 0;
   state.subscribe(() => redraws++);
