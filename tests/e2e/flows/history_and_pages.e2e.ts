@@ -178,7 +178,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
       () => page.mouse.click(410, 913),
     ]) {
       await drawer.deleteButton(second).click();
-      await drawer.dialog.waitFor();
+      await drawer.waitForDialog();
       expect(await drawer.dialog.locator('.alert-title').innerText()).toBe('حذف');
       expect(await drawer.dialog.locator('.alert-message').innerText()).toBe('تأكيد الحذف؟');
       expect(await drawer.dialog.locator('button').allInnerTexts()).toEqual(['إلغاء', 'حذف']);
@@ -191,6 +191,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
 
     // Deleting another conversation keeps the open one, and the drawer stays open without it.
     await drawer.deleteButton(second).click();
+    await drawer.waitForDialog();
     await drawer.dialogButton('حذف').click();
     await drawer.notice('تم الحذف').waitFor();
     await expect.poll(() => drawer.conversationTitles()).toEqual([third, first]);
@@ -200,6 +201,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
 
     // Deleting the open conversation starts a new one: the age question, the drawer closed.
     await drawer.deleteButton(first).click();
+    await drawer.waitForDialog();
     await drawer.dialogButton('حذف').click();
     await drawer.waitUntilClosed();
     await drawer.notice('تم الحذف').waitFor();
@@ -297,7 +299,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     await drawer.open();
     await drawer.entry('قيندو TV').click();
     await tv.waitUntilLoaded();
-    await (await tv.frameAt('/tv.php')).evaluate(() => location.assign('/'));
+    await (await tv.frameAt('/tv.php')).evaluate(() => void setTimeout(() => location.assign('/'), 0));
     await tv.waitUntilClosed();
 
     await drawer.open();

@@ -52,6 +52,16 @@ export class ChatDrawer {
     return this.page.getByRole('alertdialog');
   }
 
+  /** Waits until the dialog is shown and takes taps (its backdrop ignores them while it slides in). */
+  async waitForDialog(): Promise<void> {
+    await this.dialog.waitFor({ state: 'visible' });
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-alert:not(.overlay-hidden) ion-backdrop')].some(
+        (backdrop) => getComputedStyle(backdrop).pointerEvents !== 'none',
+      ),
+    );
+  }
+
   dialogButton(label: 'إلغاء' | 'حذف'): Locator {
     return this.dialog.getByRole('button', { name: label, exact: true });
   }
