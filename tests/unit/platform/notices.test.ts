@@ -38,3 +38,25 @@ describe('notices and dialogs', () => {
     expect(overlays.getSnapshot().notice).toBeNull();
   });
 });
+
+describe('choice sheets', () => {
+  const rows = [
+    { id: 'a', label: 'أ', icon: 'data:a', tone: 'teal' as const },
+    { id: 'b', label: 'ب', icon: 'data:b', tone: 'blue' as const },
+  ];
+
+  it('answers with the row chosen, or null when dismissed; a later answer changes nothing', async () => {
+    const overlays = new UiOverlays();
+    const chosen = overlays.choose(rows);
+    const shown = overlays.getSnapshot().sheet!;
+    expect(shown.options).toEqual(rows);
+    shown.answer('b');
+    shown.answer(null);
+    expect(await chosen).toBe('b');
+    expect(overlays.getSnapshot().sheet).toBeNull();
+
+    const dismissed = overlays.choose(rows);
+    overlays.getSnapshot().sheet!.answer(null);
+    expect(await dismissed).toBeNull();
+  });
+});
