@@ -208,6 +208,8 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     expect(await shownMessages()).toEqual([['bot', AGE_PROMPT]]);
     expect(await chat.input.getAttribute('placeholder')).toBe('أدخل عمرك...');
     expect((await serverChats()).map((c) => c.title)).toEqual([third]);
+    // The notice before it has gone for good, and the input bar under the new one takes taps.
+    await expect.poll(() => drawer.noticeCount()).toBe(1);
 
     // A new conversation from the drawer: the greeting again, nothing sent.
     await chat.giveAge(11);
@@ -225,11 +227,12 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     expect(
       await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('firebase:'))),
     ).toEqual([]);
+    // The back action cannot return to the chat: with only the welcome screen left, it leaves the app.
     await page.goBack();
-    await page.waitForTimeout(300);
-    await welcome.expectShown();
+    await page.waitForURL((url) => !url.href.startsWith(backend.url));
     expect(await chat.title.count()).toBe(0);
 
+    await WelcomePage.open(page, backend.url);
     await welcome.continueAsGuest();
     await chat.botMessages.first().waitFor();
     const guest = await welcome.storedPreferences();

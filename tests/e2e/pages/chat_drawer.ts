@@ -66,8 +66,13 @@ export class ChatDrawer {
     return this.dialog.getByRole('button', { name: label, exact: true });
   }
 
-  /** The transient notice at the bottom of the screen showing `text`. */
+  /** The newest transient notice at the bottom of the screen showing `text`. */
   notice(text: string): Locator {
-    return this.page.locator('ion-toast').filter({ hasText: text });
+    return this.page.locator('ion-toast').filter({ hasText: text }).last();
+  }
+
+  /** How many notices are in the page (shown, or on their way out). */
+  noticeCount(): Promise<number> {
+    return this.page.locator('ion-toast').count();
   }
 }
