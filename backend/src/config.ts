@@ -35,6 +35,24 @@ export interface BackendConfig {
   logLevel: LogLevel;
   /** Trust X-Forwarded-For from a load balancer in front. */
   trustProxy: boolean;
+  /** The longest a client may take to send one whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** The longest pause while a request is being received (its headers take at most this long too). */
+  requestIdleMs: number;
+  /** After SIGTERM, how long requests in flight may take before their connections are cut. */
+  shutdownDrainMs: number;
+  /** How long an account found in good standing (not disabled, tokens not revoked) is not asked about again. */
+  accountRecheckMs: number;
+  /** Bytes one user may store (attachments, pictures) in a rolling day; 0: no quota. */
+  storagePerUserBytes: number;
+  /** Bytes one client address may store in a rolling day; 0: no quota. */
+  storagePerAddressBytes: number;
+  /** How often the clean-up of unused files runs; 0: never. */
+  cleanupIntervalMs: number;
+  /** Age from which an upload no message holds is removed. */
+  orphanUploadMs: number;
+  /** Age from which a painted picture is removed. */
+  pictureRetentionMs: number;
   intelligence: IntelligenceSettings;
 }
 
@@ -116,6 +134,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     maxJsonBytes: settings.QINDO_MAX_JSON_BYTES,
     logLevel: settings.QINDO_LOG_LEVEL,
     trustProxy: settings.QINDO_TRUST_PROXY === 'true' || settings.QINDO_TRUST_PROXY === '1',
+    requestTimeoutMs: settings.QINDO_REQUEST_TIMEOUT_MS,
+    requestIdleMs: settings.QINDO_REQUEST_IDLE_MS,
+    shutdownDrainMs: settings.QINDO_SHUTDOWN_DRAIN_MS,
+    accountRecheckMs: settings.QINDO_ACCOUNT_RECHECK_MS,
+    storagePerUserBytes: settings.QINDO_STORAGE_PER_USER_BYTES,
+    storagePerAddressBytes: settings.QINDO_STORAGE_PER_ADDRESS_BYTES,
+    cleanupIntervalMs: settings.QINDO_CLEANUP_INTERVAL_MINUTES * 60_000,
+    orphanUploadMs: settings.QINDO_ORPHAN_UPLOAD_HOURS * 3_600_000,
+    pictureRetentionMs: settings.QINDO_PICTURE_RETENTION_DAYS * 86_400_000,
     intelligence: intelligenceSettingsFrom(settings),
   };
 }

@@ -43,6 +43,29 @@ export const SETTINGS_SCHEMA = {
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
     },
     QINDO_TRUST_PROXY: { type: 'string', default: 'false', enum: ['true', 'false', '1', '0'] },
+    // Receiving a request is bounded; answering it is not (a provider tutor may take long).
+    QINDO_REQUEST_TIMEOUT_MS: { type: 'integer', default: 120_000, minimum: 100, maximum: 3_600_000 },
+    QINDO_REQUEST_IDLE_MS: { type: 'integer', default: 30_000, minimum: 100, maximum: 3_600_000 },
+    // Under Docker's 10 s between SIGTERM and SIGKILL.
+    QINDO_SHUTDOWN_DRAIN_MS: { type: 'integer', default: 8_000, minimum: 0, maximum: 600_000 },
+    QINDO_ACCOUNT_RECHECK_MS: { type: 'integer', default: 30_000, minimum: 0, maximum: 3_600_000 },
+    QINDO_STORAGE_PER_USER_BYTES: {
+      type: 'integer',
+      default: 262_144_000,
+      minimum: 0,
+      maximum: Number.MAX_SAFE_INTEGER,
+    },
+    QINDO_STORAGE_PER_ADDRESS_BYTES: {
+      type: 'integer',
+      default: 2_147_483_648,
+      minimum: 0,
+      maximum: Number.MAX_SAFE_INTEGER,
+    },
+    QINDO_CLEANUP_INTERVAL_MINUTES: { type: 'integer', default: 60, minimum: 0, maximum: 10_080 },
+    // Longer than any request can take (receiving it, then the tutor's answer), so that an upload whose
+    // message is still on its way is never taken for an orphan.
+    QINDO_ORPHAN_UPLOAD_HOURS: { type: 'integer', default: 24, minimum: 2, maximum: 8_760 },
+    QINDO_PICTURE_RETENTION_DAYS: { type: 'integer', default: 30, minimum: 1, maximum: 36_500 },
     QINDO_AI_BASE_URL: { type: 'string' },
     QINDO_AI_API_KEY: { type: 'string' },
     QINDO_AI_CHAT_MODEL: { type: 'string' },

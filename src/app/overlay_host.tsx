@@ -2,11 +2,12 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonActionSheet, IonAlert } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { ShownNotice, UiOverlays } from '../platform/notices';
+import type { PendingMessage, ShownNotice, UiOverlays } from '../platform/notices';
+import { interceptSystemBack } from '../platform/system_back';
 
-/** Draws the current transient notice, the first waiting dialog and the first waiting sheet. */
+/** Draws the current transient notice, the first waiting dialog, message and sheet. */
 export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
-  const { notice, dialog, sheet } = useSyncExternalStore(
+  const { notice, dialog, message, sheet } = useSyncExternalStore(
     overlays.subscribe,
     overlays.getSnapshot,
     overlays.getSnapshot,
@@ -34,6 +35,7 @@ export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
           onDidDismiss={() => dialog.answer(null)}
         />
       )}
+      {message && <MessageAlert key={message.id} message={message} />}
       {sheet && (
         <IonActionSheet
           key={sheet.id}
@@ -91,4 +93,27 @@ function NoticeToast({ notice, overlays }: { notice: ShownNotice | null; overlay
     };
   }, [notice, overlays]);
   return null;
+}
+
+/** A modal message with one action: a tap outside leaves it open; the system back action closes it. */
+function MessageAlert({ message }: { message: PendingMessage }) {
+  useEffect(() => interceptSystemBack(() => (message.answer(false), true)), [message]);
+  return (
+    <IonAlert
+      isOpen
+      cssClass="message-alert"
+      header={message.request.title}
+      message={message.request.message}
+      backdropDismiss={false}
+      buttons={[
+        {
+          text: message.request.actionText,
+          role: 'confirm',
+          cssClass: 'message-alert__action',
+          handler: () => message.answer(true),
+        },
+      ]}
+      onDidDismiss={() => message.answer(false)}
+    />
+  );
 }
