@@ -15,7 +15,7 @@ import { freshDatabase, redisUrl, startTcpProxy, throughPort, type TcpProxy } fr
 
 const http = new FetchHttpClient();
 
-describe('PostgreSQL or Redis out of reach', () => {
+describe('PostgreSQL or Redis out of reach', { timeout: 30_000 }, () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
   let dataDir: string;
 

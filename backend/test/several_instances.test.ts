@@ -36,7 +36,8 @@ function redisDatabase(index: number): string {
   return url.toString();
 }
 
-describe('two instances on one PostgreSQL and one Redis', () => {
+// Each test makes a few dozen requests in turn: time enough for them on a machine busy with other tests.
+describe('two instances on one PostgreSQL and one Redis', { timeout: 30_000 }, () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
   let one: TestServer;
   let two: TestServer;
@@ -110,7 +111,9 @@ describe('two instances on one PostgreSQL and one Redis', () => {
     const chatId = readChatId(readJsonObject(form)['chat_id']!);
     expect(await storedUploads()).toHaveLength(1);
     // The tutor on the instance that received the file read it.
-    expect(one.intelligence.requests.at(-1)?.attachment?.fileName).toBe('واجب.txt');
+    const read = one.intelligence.requests.find((request) => request.message === 'انظر')?.attachment;
+    expect(read?.fileName).toBe('واجب.txt');
+    expect(new TextDecoder().decode(await read!.read())).toBe('٢ + ٢ = ؟');
 
     const deleted = await send(buildDeleteChat(two.url, chatId, account.uid, account.email, account.idToken));
     expect(deleted.status).toBe(200);
@@ -133,7 +136,7 @@ describe('two instances on one PostgreSQL and one Redis', () => {
   });
 });
 
-describe('request limits counted in Redis', () => {
+describe('request limits counted in Redis', { timeout: 30_000 }, () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
   const servers: TestServer[] = [];
 

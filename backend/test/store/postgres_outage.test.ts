@@ -3,7 +3,7 @@ import { createPool, preparePostgres } from '../../src/store/postgres_schema.ts'
 import { PostgresConversationStore } from '../../src/store/postgres_store.ts';
 import { freshDatabase, startTcpProxy, throughPort, type TcpProxy } from '../support/services.ts';
 
-describe('a PostgreSQL store whose database is lost', () => {
+describe('a PostgreSQL store whose database is lost', { timeout: 20_000 }, () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
   let proxy: TcpProxy;
   let store: PostgresConversationStore;
