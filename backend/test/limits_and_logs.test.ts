@@ -36,6 +36,9 @@ describe('rate limits', () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
     const refused = await http.post(buildSendMessage(server.url, guestMessage(busy)));
     expect(readJsonObject(refused)).toEqual({ success: false, message: 'RATE_LIMITED' });
+    // Like the per-address refusal, it says when the window ends.
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
     expect((await http.post(buildSendMessage(server.url, guestMessage(guestId())))).status).toBe(200);
   });
 
@@ -49,6 +52,8 @@ describe('rate limits', () => {
     expect(refused.status).toBe(429);
     expect(refused.contentType).toBe('application/json; charset=utf-8');
     expect(refused.json).toEqual({ success: false, message: 'RATE_LIMITED' });
+    const again = await fetch(server.url + '/chat.php', { method: 'POST', body: '{"action":"load_chats"}' });
+    expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 
   it('behind a balancer, counts the address the balancer saw, not one the client wrote before it', async () => {

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../app/placeholder_screen';
+import { PlaceholderScreen } from '../core/placeholder_screen';
 
 /** The login screen (e-mail and Google sign-in) is not built yet. */
 export function LoginScreen() {

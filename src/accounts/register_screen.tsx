@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../app/placeholder_screen';
+import { PlaceholderScreen } from '../core/placeholder_screen';
 
 /** The registration screen is not built yet. */
 export function RegisterScreen() {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import appIcon from '../../assets/app_icon.png';
 import { useScreenState } from '../platform/use_screen_state';
-import { useAppEnvironment } from './app_context';
+import { useAppEnvironment } from '../core/app_environment';
 import { _LanguageScreenState } from './language_screen_state';
 import './language_screen.css';
 

@@ -1,8 +1,8 @@
-import { ProfileKeys, ProfileStore } from '../chat/profile_store';
+import { ProfileKeys, ProfileStore } from '../core/profile_store';
 import { ScreenState } from '../platform/screen_state';
 import type { Services } from '../platform/services';
-import type { AppNavigator } from './navigator';
-import { Routes } from './routes';
+import type { AppNavigator } from '../core/app_navigator';
+import { Routes } from '../core/routes';
 
 /** The welcome screen's handlers; the screen itself keeps no data. */
 export class _LanguageScreenState extends ScreenState {

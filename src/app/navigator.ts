@@ -1,10 +1,5 @@
-import type { ReactElement } from 'react';
-import type { RouteName } from './routes';
-
-/** A page pushed without a route name (the internal browser). */
-export interface UnnamedPage {
-  render(): ReactElement;
-}
+import type { AppNavigator, UnnamedPage } from '../core/app_navigator';
+import type { RouteName } from '../core/routes';
 
 /** One screen on the stack. `key` is unique for the life of the app, so every entry builds a fresh screen. */
 export type NavigatorEntry =
@@ -13,21 +8,6 @@ export type NavigatorEntry =
 
 /** How the last change altered the stack, for keeping the browser's history in step. */
 export type StackChange = 'push' | 'replace' | 'reset' | 'pop';
-
-/** Screen-to-screen navigation, the only way screens reach each other. */
-export interface AppNavigator {
-  /** Opens `route` on top of the current screen. */
-  pushNamed(route: RouteName): void;
-  /** Replaces the current screen with `route`. */
-  pushReplacementNamed(route: RouteName): void;
-  /** Opens `route` and removes every earlier screen: the back action then leaves the app. */
-  pushNamedAndRemoveAll(route: RouteName): void;
-  /** Pushes an unnamed full page on top; the screens beneath stay alive with their state. */
-  push(page: UnnamedPage): void;
-  /** Closes the top screen; false (and nothing changes) when it is the only one. */
-  pop(): boolean;
-  canPop(): boolean;
-}
 
 /** The screen stack. It starts with the home screen (the welcome screen) and notifies after each change. */
 export class NavigationStack implements AppNavigator {

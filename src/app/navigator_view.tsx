@@ -1,7 +1,7 @@
 import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
 import { LanguageScreen } from './language_screen';
 import type { NavigationStack, NavigatorEntry } from './navigator';
-import type { RouteName } from './routes';
+import type { RouteName } from '../core/routes';
 import './navigator_view.css';
 
 /** The route table: each named route builds a fresh screen; all but the welcome screen load on first use. */

@@ -1,6 +1,6 @@
 import { menu } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppEnvironment } from '../app/app_context';
+import { useAppEnvironment } from '../core/app_environment';
 import { useScreenState } from '../platform/use_screen_state';
 import { interceptSystemBack } from '../platform/system_back';
 import { _ChatScreenState } from './chat_screen';
@@ -12,23 +12,10 @@ import { MessageList } from './layout/message_list';
 import { ChatControlNames, ChatLayoutTexts } from './layout/texts';
 import './layout/chat_layout.css';
 
-/** Operations of features that arrive later: their controls are drawn now and act once they exist. */
-interface LaterOperations {
-  _showAttachmentOptions?(): unknown;
-  _listen?(): unknown;
-  _startNewChat?(): unknown;
-  _loadSpecificChat?(chatId: bigint): unknown;
-  _deleteChat?(chatId: bigint): unknown;
-  _logout?(): unknown;
-  _openInternalPage?(url: string, title: string): unknown;
-}
-
-const later = (state: _ChatScreenState) => state as unknown as LaterOperations;
-
 /** The chat screen: one fresh state per entry of "/chat", drawn from that state alone. */
 export function ChatScreen() {
-  const { services, navigator, baseUrl } = useAppEnvironment();
-  const state = useScreenState(() => new _ChatScreenState(services, navigator, baseUrl));
+  const environment = useAppEnvironment();
+  const state = useScreenState(() => new _ChatScreenState(environment));
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerOpenRef = useRef(false);
@@ -80,8 +67,8 @@ export function ChatScreen() {
 
   const inputActions = useMemo<InputBarActions>(
     () => ({
-      attach: () => void later(state)._showAttachmentOptions?.(),
-      listen: () => void later(state)._listen?.(),
+      attach: () => void state._showAttachmentOptions(),
+      listen: () => void state._listen(),
       send: () => void state._handleUserSend(),
     }),
     [state],
@@ -89,14 +76,13 @@ export function ChatScreen() {
 
   const drawerActions = useMemo<DrawerActions>(
     () => ({
-      openTv: () => void later(state)._openInternalPage?.(state.tvUrl, ChatLayoutTexts.tvPageTitle),
-      openPainter: () =>
-        void later(state)._openInternalPage?.(state.painterUrl, ChatLayoutTexts.painterPageTitle),
+      openTv: () => void state._openInternalPage(state.tvUrl, ChatLayoutTexts.tvPageTitle),
+      openPainter: () => void state._openInternalPage(state.painterUrl, ChatLayoutTexts.painterPageTitle),
       openTeacher: () => state._openTeacher(),
-      startNewChat: () => void later(state)._startNewChat?.(),
-      loadChat: (chatId) => void later(state)._loadSpecificChat?.(chatId),
-      deleteChat: (chatId) => void later(state)._deleteChat?.(chatId),
-      logout: () => void later(state)._logout?.(),
+      startNewChat: () => void state._startNewChat(),
+      loadChat: (chatId) => void state._loadSpecificChat(chatId),
+      deleteChat: (chatId) => void state._deleteChat(chatId),
+      logout: () => void state._logout(),
     }),
     [state],
   );

@@ -1,3 +1,5 @@
+import { ServiceUnavailableError } from './unavailable';
+
 /** A file the user picked on the device. */
 export interface PickedFile {
   /** The path the picker returned, or null where the platform gives none (the web). */
@@ -26,9 +28,9 @@ export interface DocumentPicker {
   pick(extensions: readonly string[]): Promise<PickedFile | null>;
 }
 
-/** Pickers for platforms without them: every pick is a cancellation. */
+/** Pickers for platforms without them: every pick rejects as unavailable. */
 export class UnavailablePicker implements ImagePicker, DocumentPicker {
   async pick(): Promise<PickedFile | null> {
-    return null;
+    throw new ServiceUnavailableError('Picking a file');
   }
 }

@@ -1,3 +1,5 @@
+import { ServiceUnavailableError } from './unavailable';
+
 /** One recognition result: its alternatives, best first, and whether it is final. */
 export interface RecognitionResult {
   alternatives: readonly string[];
@@ -22,7 +24,7 @@ export interface SpeechRecognizer {
   stop(): Promise<void>;
 }
 
-/** Web Speech synthesis; silently does nothing where the platform has none. */
+/** Web Speech synthesis; `speak` rejects as unavailable where the platform has none. */
 export class WebSpeechSynthesizer implements SpeechSynthesizer {
   private language = '';
 
@@ -32,18 +34,23 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
 
   async speak(text: string): Promise<void> {
     const synthesis = globalThis.speechSynthesis;
-    if (!synthesis || typeof SpeechSynthesisUtterance === 'undefined') return;
+    if (!synthesis || typeof SpeechSynthesisUtterance === 'undefined') {
+      throw new ServiceUnavailableError('Speech synthesis');
+    }
     const utterance = new SpeechSynthesisUtterance(text);
     if (this.language) utterance.lang = this.language;
     synthesis.speak(utterance);
   }
 }
 
-/** Recogniser for platforms without one: never available. */
+/** Recogniser for platforms without one: it says so at set-up, and listening rejects as unavailable. */
 export class UnavailableSpeechRecognizer implements SpeechRecognizer {
   async initialize(): Promise<boolean> {
     return false;
   }
-  async listen(): Promise<void> {}
+  async listen(): Promise<void> {
+    throw new ServiceUnavailableError('Speech recognition');
+  }
+  /** Nothing is listening, so there is nothing to stop. */
   async stop(): Promise<void> {}
 }

@@ -61,6 +61,11 @@ const INT64_MAX = 2n ** 63n - 1n;
 /** RFC 6750 b64token: what may follow "Bearer ". */
 const BEARER_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
 
+/** Whether a value may go out as "Authorization: Bearer …" (an RFC 6750 token). */
+export function isBearerToken(value: unknown): value is string {
+  return typeof value === 'string' && BEARER_TOKEN.test(value);
+}
+
 function checkChatId(chatId: bigint): bigint {
   if (typeof chatId !== 'bigint') throw new TypeError(`The chat id must be a bigint, not ${typeof chatId}`);
   if (chatId < INT64_MIN || chatId > INT64_MAX) {
@@ -79,7 +84,7 @@ function chatHeaders(contentType: string | null, bearerToken: string | null): Re
   const headers: Record<string, string> = {};
   if (contentType !== null) headers['Content-Type'] = contentType;
   if (bearerToken !== null && bearerToken !== undefined) {
-    if (typeof bearerToken !== 'string' || !BEARER_TOKEN.test(bearerToken)) {
+    if (!isBearerToken(bearerToken)) {
       throw new TypeError('The sign-in token is not a valid bearer token');
     }
     headers['Authorization'] = `Bearer ${bearerToken}`;

@@ -1,10 +1,13 @@
+import type { FastifyInstance } from 'fastify';
 import type { Identity } from '../auth/identity.ts';
 import { ApiError, chatNotFound } from '../http/api_error.ts';
 import type { JsonOut } from '../http/json.ts';
-import type { ServerContext } from '../server_context.ts';
 import type { NewMessage, StoredAttachment } from '../store/conversation_store.ts';
 import type { TutorTurn } from '../tutor/index.ts';
 import { conversationTitle } from './attachments.ts';
+
+/** What sending a message uses of the server. */
+type ConversationParts = Pick<FastifyInstance, 'conversations' | 'files' | 'intelligence' | 'now'>;
 
 /** The turns the tutor is given at most. */
 const HISTORY_TURNS = 12;
@@ -28,10 +31,10 @@ export interface IncomingMessage {
  * received.)
  */
 export async function sendMessage(
-  context: ServerContext,
+  context: ConversationParts,
   incoming: IncomingMessage,
 ): Promise<Record<string, JsonOut>> {
-  const { store, files } = context;
+  const { conversations: store, files } = context;
   const owner = incoming.identity.owner;
   const attachment = incoming.attachment;
   const userMessage: NewMessage = { sender: 'user', text: incoming.text, attachment };
@@ -88,11 +91,11 @@ export async function sendMessage(
 
 /** Stores the messages; null when the conversation is not (or no longer) the owner's. */
 async function save(
-  context: ServerContext,
+  context: ConversationParts,
   incoming: IncomingMessage,
   messages: NewMessage[],
 ): Promise<bigint | null> {
-  const { store } = context;
+  const { conversations: store } = context;
   const owner = incoming.identity.owner;
   if (incoming.chatId === 0n) {
     const title = conversationTitle(incoming.text, incoming.attachment?.fileName ?? null);
@@ -105,7 +108,7 @@ async function save(
 
 /** Removes the message's file, if any, and fails with `error`. */
 async function refuse(
-  context: ServerContext,
+  context: ConversationParts,
   attachment: StoredAttachment | null,
   error: unknown,
 ): Promise<never> {
@@ -119,7 +122,8 @@ export class TutorFailure extends ApiError {
     readonly chatId: bigint,
     readonly reason: unknown,
   ) {
-    super(502, 'TUTOR_FAILED');
+    // The learner's message is stored; the id lets a client that wants it find the conversation.
+    super(502, 'TUTOR_FAILED', null, { chat_id: chatId });
   }
 }
 

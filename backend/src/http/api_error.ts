@@ -1,3 +1,5 @@
+import type { JsonOut } from './json.ts';
+
 /**
  * A refusal the client is told about: an HTTP status and a stable code, sent as
  * {"success":false,"message":"<CODE>"} (plus "field" when one member is at fault).
@@ -8,6 +10,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     readonly field: string | null = null,
+    /** Members the refusal carries after "message" and "field" (such as the stored message's "chat_id"). */
+    readonly details: Readonly<Record<string, JsonOut>> = {},
   ) {
     super(field === null ? code : `${code} (${field})`);
   }
@@ -22,3 +26,17 @@ export const userMismatch = () => new ApiError(403, 'USER_MISMATCH');
 /** Also the answer for a conversation that exists but belongs to someone else: ids are not confirmed. */
 export const chatNotFound = () => new ApiError(404, 'CHAT_NOT_FOUND');
 export const rateLimited = () => new ApiError(429, 'RATE_LIMITED');
+
+/**
+ * What the log may say about a failure: its kind, code and status, never its message (which may quote
+ * the learner, an e-mail address or a provider's echo of the request).
+ */
+export function describeFailure(error: unknown, depth = 0): string {
+  if (!(error instanceof Error)) return typeof error;
+  const { code, status } = error as { code?: unknown; status?: unknown };
+  let text = error.name;
+  if (typeof code === 'string' && /^[\w/.-]{1,80}$/.test(code)) text += ` ${code}`;
+  if (typeof status === 'number') text += ` (status ${status})`;
+  if (error.cause !== undefined && depth < 2) text += ` <- ${describeFailure(error.cause, depth + 1)}`;
+  return text;
+}

@@ -1,11 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Identity } from '../auth/identity.ts';
 import { cleanFileName, recogniseFileType } from '../chat/attachments.ts';
-import { sendMessage, TutorFailure } from '../chat/conversation_service.ts';
-import { ApiError, badRequest, chatNotFound, invalidField, missingField } from '../http/api_error.ts';
+import { sendMessage, TutorFailure, type IncomingMessage } from '../chat/conversation_service.ts';
+import {
+  ApiError,
+  badRequest,
+  chatNotFound,
+  describeFailure,
+  invalidField,
+  missingField,
+} from '../http/api_error.ts';
 import {
   ageFromText,
-  asObject,
   chatIdFromText,
   optionalAge,
   optionalString,
@@ -14,55 +21,78 @@ import {
   type JsonObject,
 } from '../http/fields.ts';
 import { readJson, type JsonIn } from '../http/json.ts';
-import { asRefusal, describeFailure, refusalBody, sendJson } from '../http/replies.ts';
-import { identify, identifyIfSigned, type ServerContext } from '../server_context.ts';
+import { asRefusal } from '../plugins/replies.ts';
 import type { StoredAttachment } from '../store/conversation_store.ts';
 import type { TutorTurn } from '../tutor/index.ts';
+import { action, postActions } from './actions.ts';
 
 /** "/api_chat.php": send_message (JSON or form), translate_prompt, get_history. */
-export function registerChatApi(app: FastifyInstance, context: ServerContext): void {
-  app.post('/api_chat.php', async (request, reply) => {
-    try {
-      if (request.isMultipart()) return sendJson(reply, 200, await sendMessageForm(context, request));
-      const body = asObject(request.body);
-      const action = requiredString(body, 'action');
-      switch (action) {
-        case 'send_message':
-          return sendJson(reply, 200, await sendMessageJson(context, request, body));
-        case 'translate_prompt':
-          return sendJson(reply, 200, await translatePrompt(context, request, body));
-        case 'get_history':
-          return sendJson(reply, 200, await getHistory(context, request, body));
-        default:
-          throw badRequest('UNKNOWN_ACTION', 'action');
-      }
-    } catch (error) {
-      if (!(error instanceof TutorFailure)) throw error;
-      request.log.warn({ reason: describeFailure(error.reason) }, 'the tutor could not answer');
-      // The learner's message is stored; the id lets a client that wants it find the conversation.
-      return sendJson(reply, error.statusCode, { ...refusalBody(error), chat_id: error.chatId });
-    }
-  });
+export const chatApiRoutes = fp(
+  async (app) => {
+    postActions(
+      app,
+      '/api_chat.php',
+      {
+        send_message: action({
+          read: readSendMessage,
+          who: (input) => ({ userId: input.userId, accountOnly: false }),
+          run: (request, input) => sendMessageLogged(request, { ...input, identity: request.identity! }),
+        }),
+        translate_prompt: action({
+          read: (body) => ({ text: nonEmptyMessage(body) }),
+          who: () => 'if-signed',
+          run: translatePrompt,
+        }),
+        get_history: action({
+          read: (body) => ({ chatId: requiredChatId(body) }),
+          who: () => ({ userId: null, accountOnly: true }),
+          run: getHistory,
+        }),
+      },
+      sendMessageForm,
+    );
+  },
+  {
+    name: 'chat-api-routes',
+    encapsulate: true,
+    dependencies: ['conversation-store', 'file-store', 'intelligence', 'identity'],
+  },
+);
+
+function nonEmptyMessage(body: JsonObject): string {
+  const text = requiredString(body, 'message');
+  if (text.trim() === '') throw badRequest('EMPTY_MESSAGE', 'message');
+  return text;
 }
 
-async function sendMessageJson(context: ServerContext, request: FastifyRequest, body: JsonObject) {
+function readSendMessage(body: JsonObject) {
   const userId = optionalString(body, 'user_id');
   optionalString(body, 'email');
   const chatId = requiredChatId(body);
-  const text = requiredString(body, 'message');
-  if (text.trim() === '') throw badRequest('EMPTY_MESSAGE', 'message');
+  const text = nonEmptyMessage(body);
   const age = optionalAge(body);
   const history = historyFrom(Object.hasOwn(body, 'history') ? body['history'] : undefined);
-  const identity = await identify(context, request, userId, false);
-  return sendMessage(context, { identity, chatId, text, age, history, attachment: null });
+  return { userId, chatId, text, age, history, attachment: null };
+}
+
+/** The tutor's failure is logged here by its kind only: its message may quote the learner. */
+async function sendMessageLogged(request: FastifyRequest, incoming: IncomingMessage) {
+  try {
+    return await sendMessage(request.server, incoming);
+  } catch (error) {
+    if (error instanceof TutorFailure) {
+      request.log.warn({ reason: describeFailure(error.reason) }, 'the tutor could not answer');
+    }
+    throw error;
+  }
 }
 
 /**
  * The form variant. The file is streamed to storage only after the fields before it have shown who sends
  * it and into which conversation; a file over the limit is refused and nothing of it is kept.
  */
-async function sendMessageForm(context: ServerContext, request: FastifyRequest) {
-  const { config, files } = context;
+async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
+  const { config, files } = request.server;
   const fields = new Map<string, string>();
   let header: { identity: Identity; chatId: bigint } | null = null;
   let attachment: StoredAttachment | null = null;
@@ -90,7 +120,7 @@ async function sendMessageForm(context: ServerContext, request: FastifyRequest) 
       }
       try {
         if (part.fieldname !== 'file') throw badRequest('UNEXPECTED_FILE', part.fieldname);
-        header = await checkFormHeader(context, request, fields);
+        header = await checkFormHeader(request, reply, fields);
       } catch (error) {
         // Read the refused file to its end so that the refusal reaches the client.
         part.file.resume();
@@ -110,7 +140,7 @@ async function sendMessageForm(context: ServerContext, request: FastifyRequest) 
       };
     }
 
-    header ??= await checkFormHeader(context, request, fields);
+    header ??= await checkFormHeader(request, reply, fields);
     const text = fields.get('message');
     if (text === undefined) throw missingField('message');
     if (attachment === null && text.trim() === '') throw badRequest('EMPTY_MESSAGE', 'message');
@@ -125,7 +155,7 @@ async function sendMessageForm(context: ServerContext, request: FastifyRequest) 
     }
     const incoming = { ...header, text, age, history: historyFrom(history), attachment };
     attachment = null; // from here on the conversation service owns the file
-    return await sendMessage(context, incoming);
+    return await sendMessageLogged(request, incoming);
   } catch (error) {
     if (attachment !== null) await files.removeUploads([attachment.storedName]);
     if (error instanceof ApiError) throw error;
@@ -138,7 +168,7 @@ async function sendMessageForm(context: ServerContext, request: FastifyRequest) 
 /** The fields that say who sends a form and into which conversation; they come before the file. */
 const HEADER_FIELDS = new Set(['action', 'user_id', 'chat_id']);
 
-async function checkFormHeader(context: ServerContext, request: FastifyRequest, fields: Map<string, string>) {
+async function checkFormHeader(request: FastifyRequest, reply: FastifyReply, fields: Map<string, string>) {
   const action = fields.get('action');
   if (action === undefined) throw missingField('action');
   if (action !== 'send_message') throw badRequest('UNKNOWN_ACTION', 'action');
@@ -146,8 +176,10 @@ async function checkFormHeader(context: ServerContext, request: FastifyRequest, 
   // The app writes "0" while it has no user id.
   const userId = userIdText === '' || userIdText === '0' ? null : userIdText;
   const chatId = chatIdFromText(fields.get('chat_id') ?? '');
-  const identity = await identify(context, request, userId, false);
-  if (chatId !== 0n && !(await context.store.ownsConversation(identity.owner, chatId))) throw chatNotFound();
+  const identity = (await request.server.identify(request, reply, { userId, accountOnly: false }))!;
+  if (chatId !== 0n && !(await request.server.conversations.ownsConversation(identity.owner, chatId))) {
+    throw chatNotFound();
+  }
   return { identity, chatId };
 }
 
@@ -164,13 +196,10 @@ function historyFrom(value: JsonIn | undefined): TutorTurn[] {
   });
 }
 
-async function translatePrompt(context: ServerContext, request: FastifyRequest, body: JsonObject) {
-  const text = requiredString(body, 'message');
-  if (text.trim() === '') throw badRequest('EMPTY_MESSAGE', 'message');
-  await identifyIfSigned(context, request);
+async function translatePrompt(request: FastifyRequest, { text }: { text: string }) {
   let translation: string;
   try {
-    translation = await context.intelligence.translator.translate(text);
+    translation = await request.server.intelligence.translator.translate(text);
     if (typeof translation !== 'string' || translation.trim() === '') throw new Error('empty translation');
   } catch (error) {
     request.log.warn({ reason: describeFailure(error) }, 'the translator could not answer');
@@ -179,10 +208,8 @@ async function translatePrompt(context: ServerContext, request: FastifyRequest, 
   return { success: true, translation };
 }
 
-async function getHistory(context: ServerContext, request: FastifyRequest, body: JsonObject) {
-  const chatId = requiredChatId(body);
-  const identity = await identify(context, request, null, true);
-  const messages = await context.store.listMessages(identity.owner, chatId);
+async function getHistory(request: FastifyRequest, { chatId }: { chatId: bigint }) {
+  const messages = await request.server.conversations.listMessages(request.identity!.owner, chatId);
   if (messages === null) throw chatNotFound();
   return {
     success: true,

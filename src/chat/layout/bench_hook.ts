@@ -4,7 +4,7 @@
  * any state for a look at it.
  */
 import { flushSync } from 'react-dom';
-import { botMessage, userMessage, type ChatMessage } from '../chat_message';
+import { botMessage, userMessage, type ChatMessage } from '../../server/messages';
 import type { _ChatScreenState } from '../chat_screen';
 import { ANIMATING_ATTRIBUTE } from './message_list';
 

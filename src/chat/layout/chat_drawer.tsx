@@ -9,8 +9,8 @@ import {
   tv,
 } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import type { ChatSummary } from '../chat_screen';
-import { conversationId, conversationTitle, headerLines, showsConversations } from './drawer_items';
+import type { ChatSummary } from '../../server/messages';
+import { conversationTitle, headerLines, showsConversations } from './drawer_items';
 import { Icon } from './icon';
 import { ChatControlNames, ChatLayoutTexts } from './texts';
 
@@ -61,8 +61,7 @@ function Entry({
 function ConversationEntry({ chat, actions }: { chat: ChatSummary; actions: DrawerActions }) {
   const title = conversationTitle(chat);
   const withId = (run: (chatId: bigint) => void) => () => {
-    const chatId = conversationId(chat);
-    if (chatId !== null) run(chatId);
+    if (chat.chatId !== null) run(chat.chatId);
   };
   return (
     <div className="chat-drawer__conversation">

@@ -1,7 +1,4 @@
-import type { ChatSummary } from '../chat_screen';
-import { readChatId } from '../../server/replies';
-import type { JsonValue } from '../../server/json';
-import { displayText } from './message_items';
+import type { ChatSummary } from '../../server/messages';
 import { ChatLayoutTexts } from './texts';
 
 /** The drawer header's two lines: the name, and the age line (empty while no age is stored). */
@@ -20,17 +17,7 @@ export function showsConversations(isGuest: boolean, chats: readonly ChatSummary
   return !isGuest && chats.length > 0;
 }
 
-/** A conversation entry's label: its "title", or the untitled label when it has none. */
+/** A conversation entry's label: its title, or the untitled label when it has none. */
 export function conversationTitle(chat: ChatSummary): string {
-  const title = chat['title'];
-  return title === undefined || title === null ? ChatLayoutTexts.untitledChat : displayText(title);
-}
-
-/** The entry's conversation id, or null when its "chat_id" is no whole number (the entry then does nothing). */
-export function conversationId(chat: ChatSummary): bigint | null {
-  try {
-    return readChatId(chat['chat_id'] as JsonValue);
-  } catch {
-    return null;
-  }
+  return chat.title ?? ChatLayoutTexts.untitledChat;
 }

@@ -1,12 +1,11 @@
-import { attachedFile, isFromUser, isImageFile, isPicture, type ChatMessage } from '../chat_message';
-import { JsonNumber } from '../../server/json';
+import { attachedFile, isFromUser, isPicture, messageText, type ChatMessage } from '../../server/messages';
 import { ChatLayoutTexts } from './texts';
 
 /** What stands above a bubble's text: the attached picture, or the attached document's row. */
 export type AttachmentView =
   { readonly kind: 'picture'; readonly url: string } | { readonly kind: 'document'; readonly label: string };
 
-/** What one bubble shows, read from its entry key by key. */
+/** What one bubble shows, read from its entry. */
 export interface BubbleView {
   /** The user's own message: on the right, light teal. Any other sender: on the left, white. */
   readonly fromUser: boolean;
@@ -18,39 +17,25 @@ export interface BubbleView {
   readonly hasActions: boolean;
 }
 
-/** A value shown as text: texts as they are; entries restored from the server may hold other JSON. */
-export function displayText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object' && !(value instanceof JsonNumber)) {
-    return JSON.stringify(value, (_key, member: unknown) =>
-      member instanceof JsonNumber ? Number(member.source) : member,
-    );
-  }
-  return String(value);
-}
-
 export function describeMessage(message: ChatMessage): BubbleView {
   const fromUser = isFromUser(message);
   const picture = isPicture(message);
   const file = attachedFile(message);
   let attachment: AttachmentView | null = null;
   if (file) {
-    const fileName = message['fileName'];
-    const label = typeof fileName === 'string' ? fileName : ChatLayoutTexts.unnamedFile;
+    const label = message.fileName ?? ChatLayoutTexts.unnamedFile;
     // A picture the platform gives no address for is listed by its name like a document.
     attachment =
-      isImageFile(message) && file.previewUrl
+      message.isImageFile === true && file.previewUrl
         ? { kind: 'picture', url: file.previewUrl }
         : { kind: 'document', label };
   }
-  const content = message['message'];
   return {
     fromUser,
     attachment,
     body: picture
-      ? { kind: 'picture', url: typeof content === 'string' ? content : '' }
-      : { kind: 'text', text: displayText(content) },
+      ? { kind: 'picture', url: typeof message.message === 'string' ? message.message : '' }
+      : { kind: 'text', text: messageText(message) },
     hasActions: !fromUser && !picture,
   };
 }

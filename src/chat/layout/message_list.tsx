@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
 import type { ScrollController } from '../../platform/ui_handles';
-import type { ChatMessage } from '../chat_message';
+import type { ChatMessage } from '../../server/messages';
 import { MessageBubble, type BubbleActions } from './message_bubble';
 import { entryKey, messageListLength } from './message_items';
 import { animateToEnd } from './scroll_animation';

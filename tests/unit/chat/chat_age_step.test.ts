@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AGE_PROMPT, AGE_SAVED_TEMPLATE } from '../../../src/chat/chat_screen';
+import { AGE_PROMPT, AGE_SAVED_TEMPLATE } from '../../../src/chat/chat_texts';
 import { jsonReply, memoryFile } from '../../../src/platform/testing/fake_services';
 import type { HttpReply } from '../../../src/platform/http';
 import { ACCOUNT, ACCOUNT_ID, deferred, enterChat, settle, type Deferred } from './chat_harness';

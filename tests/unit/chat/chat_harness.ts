@@ -157,7 +157,7 @@ export async function enterChat(
   const server = new FakeServer(services).always('load_chats', jsonReply({ chats: [] }));
   prepare(services, server);
   const navigator = new NavigationStack();
-  const state = new _ChatScreenState(services, navigator, BASE_URL);
+  const state = new _ChatScreenState({ services, navigator, baseUrl: BASE_URL });
   state.attachView();
   await settle();
   const press = (text: string) => {
@@ -174,8 +174,8 @@ export async function enterChat(
       await press(text);
       await settle();
     },
-    texts: () => state._messages.map((message) => message['message']),
-    last: () => state._messages[state._messages.length - 1] as Record<string, unknown>,
+    texts: () => state._messages.map((message) => message.message),
+    last: () => state._messages[state._messages.length - 1] as unknown as Record<string, unknown>,
   };
 }
 

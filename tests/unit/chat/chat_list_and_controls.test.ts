@@ -11,10 +11,10 @@ import {
   type Answer,
 } from './chat_harness';
 
-const EARLIER = [{ chat_id: 3, title: 'الكواكب' }];
+const EARLIER = [{ chatId: 3n, title: 'الكواكب' }];
 
 describe('the conversation list', () => {
-  it('asks with the learner’s identity and keeps the entries as they came', async () => {
+  it('asks with the learner’s identity and reads each entry’s id and title, in order', async () => {
     const chats = [{ chat_id: 15, title: 'الفضاء', extra: [1] }, { chat_id: '16' }];
     const chat = await enterChat(ACCOUNT_WITH_AGE, (services, server) => {
       services.auth.user = { uid: ACCOUNT_ID, displayName: null, email: null };
@@ -23,10 +23,10 @@ describe('the conversation list', () => {
     const [sent] = chat.server.named('load_chats');
     expect(sent?.path).toBe('/chat.php');
     expect(sent?.fields).toEqual({ action: 'load_chats', user_id: ACCOUNT_ID, email: 'layla@example.com' });
-    expect(chat.state._chats).toHaveLength(2);
-    expect(chat.state._chats[0]?.['title']).toBe('الفضاء');
-    expect(String(chat.state._chats[1]?.['chat_id'])).toBe('16');
-    expect(Object.keys(chat.state._chats[0] ?? {})).toEqual(['chat_id', 'title', 'extra']);
+    expect(chat.state._chats).toEqual([
+      { chatId: 15n, title: 'الفضاء' },
+      { chatId: 16n, title: null },
+    ]);
   });
 
   it('is emptied by an empty array', async () => {
@@ -59,8 +59,7 @@ describe('the conversation list', () => {
     const chat = await enterChat(ACCOUNT_WITH_AGE, (_services, server) =>
       server.always('load_chats', jsonReply({ chats: [null, 5, 'x', [1], { chat_id: 4 }] })),
     );
-    expect(chat.state._chats).toHaveLength(1);
-    expect(String(chat.state._chats[0]?.['chat_id'])).toBe('4');
+    expect(chat.state._chats).toEqual([{ chatId: 4n, title: null }]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationStack } from '../../../src/app/navigator';
-import { AGE_PROMPT, _ChatScreenState } from '../../../src/chat/chat_screen';
+import { _ChatScreenState } from '../../../src/chat/chat_screen';
+import { AGE_PROMPT } from '../../../src/chat/chat_texts';
 import {
   SequenceIdGenerator,
   createFakeServices,
@@ -16,14 +17,18 @@ async function enterChat(stored: Record<string, string>, tweak: (services: FakeS
   for (const [key, value] of Object.entries(stored)) services.preferences.values.set(key, value);
   services.http.handler = () => jsonReply({ chats: [] });
   tweak(services);
-  const state = new _ChatScreenState(services, new NavigationStack(), 'https://qindo.example');
+  const state = new _ChatScreenState({
+    services,
+    navigator: new NavigationStack(),
+    baseUrl: 'https://qindo.example',
+  });
   state.attachView();
   await settle();
   return { services, state };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const texts = (state: _ChatScreenState) => state._messages.map((m) => m['message']);
+const texts = (state: _ChatScreenState) => state._messages.map((m) => m.message);
 const chatListRequests = (services: FakeServices) =>
   services.http.requests.filter((r) => new TextDecoder().decode(r.body).includes('"load_chats"'));
 
@@ -123,18 +128,9 @@ describe('entering the chat: the profile', () => {
     expect(state._messages).toEqual([]);
   });
 
-  it('derives every address from the base URL', async () => {
+  it('derives the companion pages from the base URL', async () => {
     const { state } = await enterChat({});
-    expect([
-      state.apiChatUrl,
-      state.apiChatManagerUrl,
-      state.apiImageUrl,
-      state.tvUrl,
-      state.painterUrl,
-    ]).toEqual([
-      'https://qindo.example/api_chat.php',
-      'https://qindo.example/chat.php',
-      'https://qindo.example/generate_image.php',
+    expect([state.tvUrl, state.painterUrl]).toEqual([
       'https://qindo.example/tv.php',
       'https://qindo.example/painter_v7.php',
     ]);

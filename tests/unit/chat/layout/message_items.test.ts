@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { botError, botMessage, userMessage, type ChatMessage } from '../../../../src/chat/chat_message';
+import { describeMessage, entryKey, messageListLength } from '../../../../src/chat/layout/message_items';
+import { JsonNumber, type JsonValue } from '../../../../src/server/json';
 import {
-  describeMessage,
-  displayText,
-  entryKey,
-  messageListLength,
-} from '../../../../src/chat/layout/message_items';
-import { JsonNumber } from '../../../../src/server/json';
+  botError,
+  botMessage,
+  messageFromHistory,
+  userMessage,
+  type ChatMessage,
+} from '../../../../src/server/messages';
 import type { PickedFile } from '../../../../src/platform/pickers';
 
 const file = (name: string, previewUrl: string | null): PickedFile => ({
@@ -64,9 +65,9 @@ describe('a bubble', () => {
   });
 
   it.each<[string, ChatMessage]>([
-    ['an unknown sender', { sender: 'assistant', message: 'مرحباً' }],
-    ['no sender at all', { message: 'مرحباً' }],
-    ['an "isImage" that is not exactly true', { sender: 'bot', message: 'مرحباً', isImage: 'true' }],
+    ['an unknown sender', messageFromHistory({ sender: 'assistant', message: 'مرحباً' })],
+    ['no sender at all', messageFromHistory({ message: 'مرحباً' })],
+    ['a restored picture address', messageFromHistory({ sender: 'bot', message: 'https://x.example/p.png' })],
   ])('draws %s as a bot text', (_case, message) => {
     expect(describeMessage(message)).toMatchObject({
       fromUser: false,
@@ -105,13 +106,16 @@ describe('a bubble', () => {
 });
 
 describe('text restored from the server', () => {
-  it.each<[string, unknown, string]>([
+  it.each<[string, JsonValue, string]>([
     ['a text', 'نص', 'نص'],
     ['nothing', null, ''],
     ['a number, in its exact digits', new JsonNumber('12345678901234567890'), '12345678901234567890'],
     ['a flag', true, 'true'],
     ['an array', ['أ', new JsonNumber('2')], '["أ",2]'],
   ])('shows %s as text', (_case, value, shown) => {
-    expect(displayText(value)).toBe(shown);
+    expect(describeMessage(messageFromHistory({ sender: 'bot', message: value })).body).toEqual({
+      kind: 'text',
+      text: shown,
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProfileStore } from '../../../src/chat/profile_store';
+import { ProfileStore } from '../../../src/core/profile_store';
 import { MemoryPreferenceStore } from '../../../src/platform/testing/fake_services';
 
 describe('profile store', () => {

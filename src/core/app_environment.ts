@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Services } from '../platform/services';
-import type { AppNavigator } from './navigator';
+import type { AppNavigator } from './app_navigator';
 
 /** What every screen receives: the services, the navigator and the server's base address. */
 export interface AppEnvironment {

@@ -1,0 +1,38 @@
+import fp from 'fastify-plugin';
+import type { AccountDirectory } from '../accounts/account_directory.ts';
+import {
+  closeFirebaseApp,
+  createFirebaseAuth,
+  FirebaseAccountDirectory,
+  FirebaseTokenVerifier,
+} from '../auth/firebase.ts';
+import type { TokenVerifier } from '../auth/identity.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Checks ID tokens. */
+    tokens: TokenVerifier;
+    /** Creates accounts and their verification links. */
+    accounts: AccountDirectory;
+  }
+}
+
+export interface FirebaseOptions {
+  tokens?: TokenVerifier;
+  accounts?: AccountDirectory;
+}
+
+/** Firebase Authentication, started only when a part that needs it is not given. */
+export const firebasePlugin = fp<FirebaseOptions>(
+  async (app, options) => {
+    let firebase: ReturnType<typeof createFirebaseAuth> | null = null;
+    const lazyFirebase = () =>
+      (firebase ??= createFirebaseAuth(app.config.firebaseProjectId, app.config.authEmulatorHost));
+    app.decorate('tokens', options.tokens ?? new FirebaseTokenVerifier(lazyFirebase().auth));
+    app.decorate('accounts', options.accounts ?? new FirebaseAccountDirectory(lazyFirebase().auth));
+    app.addHook('onClose', async () => {
+      if (firebase !== null) await closeFirebaseApp(firebase.app);
+    });
+  },
+  { name: 'firebase', dependencies: ['settings'] },
+);
