@@ -18,23 +18,61 @@ export default tseslint.config(
       '@typescript-eslint/naming-convention': 'off',
     },
   },
-  {
-    // Only the platform layer may touch Capacitor plugins, Firebase or the browser's device APIs.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/app/main.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*'],
-              message: 'Use the interfaces in src/platform/.',
-            },
-            { group: ['firebase', 'firebase/*'], message: 'Use the interfaces in src/platform/.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...layerRules(),
 );
+
+/**
+ * Layers import downwards only: screens (app, accounts, chat, browser) → core → server and platform.
+ * Screens meet through the route names and the profile store in core; only the route table in app
+ * names the screens, and only the chat screen opens the internal browser (the one page without a route). Only the platform layer touches Capacitor plugins, Firebase or device APIs.
+ */
+function layerRules() {
+  const devicePatterns = [
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*'],
+      message: 'Use the interfaces in src/platform/.',
+    },
+    { group: ['firebase', 'firebase/*'], message: 'Use the interfaces in src/platform/.' },
+  ];
+  const layer = (names, message) => ({
+    group: names.flatMap((name) => [`../${name}/*`, `../../${name}/*`, `../../../${name}/*`]),
+    message,
+  });
+  const rule = (files, patterns, ignores = []) => ({
+    files,
+    ignores,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  });
+  const screens = ['app', 'accounts', 'chat', 'browser'];
+  return [
+    rule(['src/**/*.{ts,tsx}'], devicePatterns, ['src/platform/**', 'src/app/main.tsx']),
+    rule(
+      ['src/server/**/*.ts'],
+      [
+        ...devicePatterns,
+        layer([...screens, 'core'], 'The wire layer knows no screen and no app environment.'),
+      ],
+    ),
+    rule(
+      ['src/core/**/*.{ts,tsx}'],
+      [...devicePatterns, layer(screens, 'core is shared by the screens; it imports none.')],
+    ),
+    rule(
+      ['src/platform/**/*.{ts,tsx}'],
+      [layer([...screens, 'core', 'server'], 'The platform layer imports nothing above it.')],
+    ),
+    ...['accounts', 'chat', 'browser'].map((screen) =>
+      rule(
+        [`src/${screen}/**/*.{ts,tsx}`],
+        [
+          ...devicePatterns,
+          layer(
+            // The internal browser is the one page without a route: the chat screen pushes it itself.
+            screens.filter((other) => other !== screen && !(screen === 'chat' && other === 'browser')),
+            'Screens meet only through routes and the profile store (src/core/).',
+          ),
+        ],
+      ),
+    ),
+  ];
+}

@@ -52,7 +52,7 @@ export class _ChatScreenState extends ScreenState {
   _speechEnabled = false;
   readonly _imagePicker: ImagePicker;
   _selectedFile: PickedFile | null = null;
-  /** The pending attachment's type; like the Part says, sending leaves it as it was. */
+  /** The pending attachment's type; only the next pick replaces it (sending and removing leave it). */
   _selectedFileType: string | null = null;
   _selectedFileName: string | null = null;
   _messages: ChatMessage[] = [];

@@ -8,14 +8,8 @@ import {
   buildSendMessageForm,
   type SendMessageFields,
 } from '../server/requests';
+import { uploadFileName } from './attachment_rules';
 import type { ProfileSession } from './profile_session';
-
-/** The name the upload's file part carries: the last segment of the file's path, or its name without one. */
-export function uploadFileName(file: PickedFile): string {
-  if (file.path === null) return file.name;
-  const segment = file.path.slice(file.path.lastIndexOf('/') + 1);
-  return segment === '' ? file.name : segment;
-}
 
 /** The conversation with the server: sending a message, and the signed-in learner's conversation list. */
 export class Conversation {
@@ -26,8 +20,9 @@ export class Conversation {
   ) {}
 
   /**
-   * Posts send_message: the JSON variant, or the form variant with `attachment`'s bytes. Rejects when
-   * the file cannot be read, the request cannot be built or the connection fails.
+   * Posts send_message: the JSON variant, or the form variant with `attachment`, whose content the HTTP
+   * client streams from the file. Rejects when the file cannot be read, the request cannot be built or
+   * the connection fails.
    */
   async send(fields: SendMessageFields, attachment: PickedFile | null): Promise<HttpReply> {
     const token = await this.session.idTokenFor(fields.userId);
@@ -37,7 +32,7 @@ export class Conversation {
         : buildSendMessageForm(
             this.baseUrl,
             fields,
-            { fileName: uploadFileName(attachment), bytes: await attachment.read() },
+            { fileName: uploadFileName(attachment), content: attachment },
             token,
           );
     return this.http.post(request);

@@ -1,3 +1,5 @@
+import type { StreamedContent } from './pickers';
+
 /** One HTTP request as the wire format lays it out: the bytes to send and the headers the app sets. */
 export interface HttpRequest {
   url: string;
@@ -5,6 +7,18 @@ export interface HttpRequest {
   headers: Readonly<Record<string, string>>;
   body: Uint8Array;
 }
+
+/**
+ * A request whose body is laid out in pieces: bytes held in memory, and file contents that the client
+ * reads from their source while it sends them, so a large upload is never copied whole by the app.
+ */
+export interface StreamedHttpRequest {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body: readonly BodyPiece[];
+}
+
+export type BodyPiece = Uint8Array | StreamedContent;
 
 /** A reply as it came off the wire. */
 export interface HttpReply {
@@ -17,7 +31,16 @@ export interface HttpReply {
 /** Posts bytes and hands back bytes; reading them is the wire-format readers' job. */
 export interface HttpClient {
   /** Sends one POST, once: no retry, no time limit, no cancellation. Rejects when no reply arrives. */
-  post(request: HttpRequest): Promise<HttpReply>;
+  post(request: HttpRequest | StreamedHttpRequest): Promise<HttpReply>;
+}
+
+/** The body as the client sends it: bytes as they are, pieces as one blob backed by their sources. */
+export async function requestBody(request: HttpRequest | StreamedHttpRequest): Promise<Uint8Array | Blob> {
+  if (request.body instanceof Uint8Array) return request.body;
+  const parts = await Promise.all(
+    request.body.map((piece) => (piece instanceof Uint8Array ? piece : piece.content())),
+  );
+  return new Blob(parts as BlobPart[]);
 }
 
 /** The label a body gets when the app sets no content type. */
@@ -33,14 +56,15 @@ export const DEFAULT_CONTENT_TYPE = 'text/plain; charset=utf-8';
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
-  async post(request: HttpRequest): Promise<HttpReply> {
+  async post(request: HttpRequest | StreamedHttpRequest): Promise<HttpReply> {
+    const body = await requestBody(request);
     const headers = new Headers(request.headers);
     // Set explicitly: fetch would otherwise label a body as it likes (or not at all, for bytes).
     if (!headers.has('content-type')) headers.set('content-type', DEFAULT_CONTENT_TYPE);
     const response = await this.fetchImpl(request.url, {
       method: 'POST',
       headers,
-      body: request.body as BodyInit,
+      body: body as BodyInit,
       cache: 'no-store',
       credentials: 'omit',
       redirect: 'manual',

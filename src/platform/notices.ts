@@ -19,10 +19,40 @@ export interface ConfirmRequest {
   destructive?: boolean;
 }
 
+/** A modal message with a single action. */
+export interface MessageRequest {
+  title: string;
+  /** Shown with its line breaks. */
+  message: string;
+  actionText: string;
+}
+
 /** Modal dialogs. */
 export interface Dialogs {
   /** true for the confirming action, false for cancel, null when dismissed by a tap outside. */
   confirm(request: ConfirmRequest): Promise<boolean | null>;
+  /**
+   * Shows a modal message that a tap outside does not close. Resolves true once its action was pressed
+   * (the message is closed by then), false when the system back action closed it instead.
+   */
+  inform(request: MessageRequest): Promise<boolean>;
+}
+
+/** One row of a choice sheet. */
+export interface SheetOption {
+  /** What `choose` answers when this row is tapped. */
+  id: string;
+  label: string;
+  /** The row's icon, as an icon image address (an ionicons icon). */
+  icon: string;
+  /** The icon's colour. */
+  tone: 'teal' | 'blue' | 'orange';
+}
+
+/** A modal sheet of choices rising from the bottom of the screen. */
+export interface Sheets {
+  /** Shows the rows in order; the tapped row's id once the sheet has closed, or null when it was dismissed. */
+  choose(options: readonly SheetOption[]): Promise<string | null>;
 }
 
 export interface ShownNotice extends NoticeOptions {
@@ -37,16 +67,31 @@ export interface PendingDialog {
   answer(value: boolean | null): void;
 }
 
+export interface PendingMessage {
+  id: number;
+  request: MessageRequest;
+  /** true: its action was pressed; false: closed otherwise. The first answer counts. */
+  answer(actionPressed: boolean): void;
+}
+
+export interface PendingSheet {
+  id: number;
+  options: readonly SheetOption[];
+  answer(value: string | null): void;
+}
+
 /**
- * Notices and dialogs as observable queues: operations post to them, and one host view in the app's
- * root draws whatever is current (Ionic toasts and alerts).
+ * Notices, dialogs and sheets as observable queues: operations post to them, and one host view in the app's
+ * root draws whatever is current (Ionic toasts, alerts and action sheets).
  */
-export class UiOverlays implements Notices, Dialogs {
+export class UiOverlays implements Notices, Dialogs, Sheets {
   private nextId = 1;
   private notice: ShownNotice | null = null;
   private dialogs: PendingDialog[] = [];
+  private messages: PendingMessage[] = [];
+  private sheets: PendingSheet[] = [];
   private readonly listeners = new Set<() => void>();
-  private snapshot = { notice: this.notice, dialog: this.dialogs[0] ?? null };
+  private snapshot = this.currentSnapshot();
 
   show(text: string, durationMs: number, options: NoticeOptions = {}): void {
     this.notice = { id: this.nextId++, text, durationMs, ...options };
@@ -79,6 +124,44 @@ export class UiOverlays implements Notices, Dialogs {
     });
   }
 
+  inform(request: MessageRequest): Promise<boolean> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let answered = false;
+      this.messages.push({
+        id,
+        request,
+        answer: (actionPressed) => {
+          if (answered) return;
+          answered = true;
+          this.messages = this.messages.filter((message) => message.id !== id);
+          this.changed();
+          resolve(actionPressed);
+        },
+      });
+      this.changed();
+    });
+  }
+
+  choose(options: readonly SheetOption[]): Promise<string | null> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let answered = false;
+      this.sheets.push({
+        id,
+        options,
+        answer: (value) => {
+          if (answered) return;
+          answered = true;
+          this.sheets = this.sheets.filter((sheet) => sheet.id !== id);
+          this.changed();
+          resolve(value);
+        },
+      });
+      this.changed();
+    });
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -86,8 +169,17 @@ export class UiOverlays implements Notices, Dialogs {
 
   readonly getSnapshot = () => this.snapshot;
 
+  private currentSnapshot() {
+    return {
+      notice: this.notice,
+      dialog: this.dialogs[0] ?? null,
+      message: this.messages[0] ?? null,
+      sheet: this.sheets[0] ?? null,
+    };
+  }
+
   private changed(): void {
-    this.snapshot = { notice: this.notice, dialog: this.dialogs[0] ?? null };
+    this.snapshot = this.currentSnapshot();
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -2,37 +2,36 @@ import { FirebaseAuthService } from './auth';
 import { CapacitorClipboardService } from './clipboard';
 import type { FirebaseSettings } from './firebase_app';
 import { BrowserFrameScheduler } from './frames';
-import { CapacitorGoogleSignIn } from './google_sign_in';
+import { createGoogleSignIn } from './google_sign_in';
 import { FetchHttpClient } from './http';
 import { CryptoIdGenerator } from './ids';
 import { UiOverlays } from './notices';
-import { BrowserPermissions } from './permissions';
-import { UnavailablePicker } from './pickers';
+import { createPermissions } from './permissions';
+import { createPickers } from './pickers';
 import { CapacitorPreferenceStore } from './preferences';
 import type { Services } from './services';
-import { UnavailableSpeechRecognizer, WebSpeechSynthesizer } from './speech';
+import { createSpeechServices } from './speech';
 import { CapacitorUrlLauncher } from './url_launcher';
 import { IframeWebViewFactory } from './iframe_web_view';
 
 /** The services of the running app. `overlays` is drawn by the root view's overlay host. */
 export function createRealServices(firebase: FirebaseSettings, overlays: UiOverlays): Services {
-  const pickers = new UnavailablePicker();
   return {
     preferences: new CapacitorPreferenceStore(),
     ids: new CryptoIdGenerator(),
     http: new FetchHttpClient(),
     auth: new FirebaseAuthService(firebase),
-    googleSignIn: new CapacitorGoogleSignIn(),
-    speechSynthesizer: new WebSpeechSynthesizer(),
-    speechRecognizer: new UnavailableSpeechRecognizer(),
-    permissions: new BrowserPermissions(),
-    imagePicker: pickers,
-    documentPicker: pickers,
+    googleSignIn: createGoogleSignIn(firebase),
+    // Each platform's services are chosen here, once: plug-ins on Android, web APIs in a browser.
+    ...createSpeechServices(),
+    permissions: createPermissions(),
+    ...createPickers(),
     clipboard: new CapacitorClipboardService(),
     urlLauncher: new CapacitorUrlLauncher(),
     webViews: new IframeWebViewFactory(),
     frames: new BrowserFrameScheduler(),
     notices: overlays,
     dialogs: overlays,
+    sheets: overlays,
   };
 }

@@ -4,7 +4,7 @@ import type { FrameScheduler } from './frames';
 import type { GoogleSignIn } from './google_sign_in';
 import type { HttpClient } from './http';
 import type { IdGenerator } from './ids';
-import type { Dialogs, Notices } from './notices';
+import type { Dialogs, Notices, Sheets } from './notices';
 import type { Permissions } from './permissions';
 import type { DocumentPicker, ImagePicker } from './pickers';
 import type { PreferenceStore } from './preferences';
@@ -30,4 +30,5 @@ export interface Services {
   frames: FrameScheduler;
   notices: Notices;
   dialogs: Dialogs;
+  sheets: Sheets;
 }

@@ -1,3 +1,4 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { ServiceUnavailableError } from './unavailable';
 
 /** One recognition result: its alternatives, best first, and whether it is final. */
@@ -8,9 +9,9 @@ export interface RecognitionResult {
 
 /** The device's speech synthesiser. */
 export interface SpeechSynthesizer {
-  /** Sets the language of later speech, e.g. "ar-SA". */
+  /** Sets the language of later speech, e.g. "ar-SA". A device without that voice keeps its default. */
   setLanguage(language: string): Promise<void>;
-  /** Hands `text` to the synthesiser; resolves once it has been accepted. */
+  /** Hands `text` to the synthesiser; resolves once it has been accepted. May reject; callers ignore it. */
   speak(text: string): Promise<void>;
 }
 
@@ -18,10 +19,101 @@ export interface SpeechSynthesizer {
 export interface SpeechRecognizer {
   /** One-time set-up; resolves true when dictation is available, false otherwise (never rejects). */
   initialize(): Promise<boolean>;
-  /** Starts listening in `locale` (e.g. "ar_SA"), delivering partial and final results to `onResult`. */
+  /**
+   * Starts listening in `locale` (e.g. "ar_SA"), delivering partial results while the user speaks and a
+   * final one at the end to `onResult`. A listening still running is ended first. Rejects when the
+   * recogniser cannot start.
+   */
   listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void>;
-  /** Stops listening. */
+  /** Stops listening; the recogniser may still deliver its final result. Never rejects. */
   stop(): Promise<void>;
+}
+
+/** "ar_SA" → "ar-SA": both platforms' recognisers take BCP 47 language tags. */
+export function languageTag(locale: string): string {
+  return locale.replace(/_/g, '-');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Web: the Web Speech API.
+
+/** The part of the Web Speech recognition API used here (the DOM typings lack it in some versions). */
+interface WebRecognition {
+  lang: string;
+  interimResults: boolean;
+  continuous: boolean;
+  maxAlternatives: number;
+  onresult: ((event: WebRecognitionEvent) => void) | null;
+  start(): void;
+  stop(): void;
+  abort(): void;
+}
+
+interface WebRecognitionEvent {
+  readonly results: ArrayLike<WebRecognitionResult>;
+}
+
+interface WebRecognitionResult extends ArrayLike<{ readonly transcript: string }> {
+  readonly isFinal: boolean;
+}
+
+type WebRecognitionConstructor = new () => WebRecognition;
+
+function webRecognitionConstructor(): WebRecognitionConstructor | null {
+  const scope = globalThis as unknown as {
+    SpeechRecognition?: WebRecognitionConstructor;
+    webkitSpeechRecognition?: WebRecognitionConstructor;
+  };
+  return scope.SpeechRecognition ?? scope.webkitSpeechRecognition ?? null;
+}
+
+/**
+ * The result the Web Speech API describes with `event.results`: one entry per recognised phrase, each
+ * with its alternatives. A single phrase keeps its alternatives; several are joined best with best
+ * (the words said so far), and the whole counts as final once every phrase is.
+ */
+export function webRecognitionResult(results: ArrayLike<WebRecognitionResult>): RecognitionResult {
+  const phrases = Array.from(results);
+  if (phrases.length === 1) {
+    const only = phrases[0]!;
+    return { alternatives: Array.from(only, (alt) => alt.transcript), isFinal: only.isFinal };
+  }
+  const best = phrases.map((phrase) => phrase[0]?.transcript ?? '').join('');
+  return {
+    alternatives: phrases.length === 0 ? [] : [best],
+    isFinal: phrases.length > 0 && phrases.every((phrase) => phrase.isFinal),
+  };
+}
+
+/** Web Speech recognition with interim results; unavailable where the browser has none. */
+export class WebSpeechRecognizer implements SpeechRecognizer {
+  private current: WebRecognition | null = null;
+
+  async initialize(): Promise<boolean> {
+    return webRecognitionConstructor() !== null;
+  }
+
+  async listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void> {
+    const Recognition = webRecognitionConstructor();
+    if (!Recognition) throw new ServiceUnavailableError('Speech recognition');
+    // A recognition object can run only once at a time: a fresh one per listening, the old one ended.
+    this.current?.abort();
+    const recognition = new Recognition();
+    recognition.lang = languageTag(locale);
+    recognition.interimResults = true;
+    recognition.continuous = false;
+    recognition.onresult = (event) => onResult(webRecognitionResult(event.results));
+    this.current = recognition;
+    recognition.start();
+  }
+
+  async stop(): Promise<void> {
+    try {
+      this.current?.stop();
+    } catch {
+      // Already ended.
+    }
+  }
 }
 
 /** Web Speech synthesis; `speak` rejects as unavailable where the platform has none. */
@@ -38,12 +130,112 @@ export class WebSpeechSynthesizer implements SpeechSynthesizer {
       throw new ServiceUnavailableError('Speech synthesis');
     }
     const utterance = new SpeechSynthesisUtterance(text);
+    // Without a voice of that language the browser speaks with its default one.
     if (this.language) utterance.lang = this.language;
     synthesis.speak(utterance);
   }
 }
 
-/** Recogniser for platforms without one: it says so at set-up, and listening rejects as unavailable. */
+// ---------------------------------------------------------------------------------------------------
+// Android: the Android WebView has neither Web Speech recognition nor speechSynthesis.
+
+type SpeechRecognitionModule = typeof import('@capacitor-community/speech-recognition');
+type TextToSpeechModule = typeof import('@capacitor-community/text-to-speech');
+
+/**
+ * The community speech-recognition plug-in with partial results. With partial results on, the plug-in
+ * delivers every result, the last one too, as a "partialResults" event, and reports "stopped" when the
+ * speech ends: the results that arrive after that report are the recogniser's final answer.
+ */
+export class CapacitorSpeechRecognizer implements SpeechRecognizer {
+  private handles: PluginListenerHandle[] = [];
+
+  constructor(
+    private readonly load: () => Promise<SpeechRecognitionModule> = () =>
+      import('@capacitor-community/speech-recognition'),
+  ) {}
+
+  async initialize(): Promise<boolean> {
+    try {
+      const { SpeechRecognition } = await this.load();
+      return (await SpeechRecognition.available()).available === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void> {
+    const { SpeechRecognition } = await this.load();
+    await this.removeListeners();
+    let speechEnded = false;
+    this.handles = [
+      await SpeechRecognition.addListener('listeningState', ({ status }) => {
+        if (status === 'stopped') speechEnded = true;
+        else speechEnded = false;
+      }),
+      await SpeechRecognition.addListener('partialResults', ({ matches }) => {
+        onResult({ alternatives: Array.isArray(matches) ? matches : [], isFinal: speechEnded });
+      }),
+    ];
+    await SpeechRecognition.start({ language: languageTag(locale), partialResults: true, popup: false });
+  }
+
+  async stop(): Promise<void> {
+    try {
+      const { SpeechRecognition } = await this.load();
+      await SpeechRecognition.stop();
+    } catch {
+      // Nothing was listening.
+    }
+  }
+
+  private async removeListeners(): Promise<void> {
+    const handles = this.handles;
+    this.handles = [];
+    await Promise.all(handles.map((handle) => handle.remove().catch(() => {})));
+  }
+}
+
+/**
+ * The community text-to-speech plug-in. The plug-in refuses to speak a language the device has no
+ * voice for, so the language is checked once: without an Arabic voice the device's own language is
+ * used, and failing that the plug-in's default, so the text is still spoken, once.
+ */
+export class CapacitorTextToSpeech implements SpeechSynthesizer {
+  private language: Promise<string | undefined> = Promise.resolve(undefined);
+
+  constructor(
+    private readonly load: () => Promise<TextToSpeechModule> = () =>
+      import('@capacitor-community/text-to-speech'),
+    private readonly deviceLanguage: () => string | undefined = () => globalThis.navigator?.language,
+  ) {}
+
+  async setLanguage(language: string): Promise<void> {
+    this.language = this.firstSupported([language, this.deviceLanguage()]);
+    await this.language;
+  }
+
+  async speak(text: string): Promise<void> {
+    const { TextToSpeech } = await this.load();
+    const lang = await this.language;
+    await TextToSpeech.speak(lang === undefined ? { text } : { text, lang });
+  }
+
+  private async firstSupported(candidates: ReadonlyArray<string | undefined>): Promise<string | undefined> {
+    try {
+      const { TextToSpeech } = await this.load();
+      for (const lang of candidates) {
+        if (!lang) continue;
+        if ((await TextToSpeech.isLanguageSupported({ lang })).supported) return lang;
+      }
+    } catch {
+      // No answer: the plug-in's default language.
+    }
+    return undefined;
+  }
+}
+
+/** Recogniser for platforms without one: never available. */
 export class UnavailableSpeechRecognizer implements SpeechRecognizer {
   async initialize(): Promise<boolean> {
     return false;
@@ -51,6 +243,19 @@ export class UnavailableSpeechRecognizer implements SpeechRecognizer {
   async listen(): Promise<void> {
     throw new ServiceUnavailableError('Speech recognition');
   }
-  /** Nothing is listening, so there is nothing to stop. */
   async stop(): Promise<void> {}
+}
+
+/** The recogniser and synthesiser of this platform, chosen once. */
+export function createSpeechServices(native = Capacitor.isNativePlatform()): {
+  speechRecognizer: SpeechRecognizer;
+  speechSynthesizer: SpeechSynthesizer;
+} {
+  if (native) {
+    return {
+      speechRecognizer: new CapacitorSpeechRecognizer(),
+      speechSynthesizer: new CapacitorTextToSpeech(),
+    };
+  }
+  return { speechRecognizer: new WebSpeechRecognizer(), speechSynthesizer: new WebSpeechSynthesizer() };
 }

@@ -1,4 +1,5 @@
-import type { HttpRequest } from '../platform/http';
+import type { BodyPiece, HttpRequest, StreamedHttpRequest } from '../platform/http';
+import type { StreamedContent } from '../platform/pickers';
 import { writeJson, type JsonWritable } from './json';
 
 /**
@@ -38,11 +39,17 @@ export interface SendMessageFields {
   history: readonly HistoryEntry[];
 }
 
-/** The file part of the form variant. */
+/** The file part of the form variant, its bytes in memory. */
 export interface UploadFile {
   /** Last segment of the file's path on the device (on the web, the picked file's name). */
   fileName: string;
   bytes: Uint8Array;
+}
+
+/** The file part of the form variant, read from the file by the HTTP client while it sends. */
+export interface StreamedUploadFile {
+  fileName: string;
+  content: StreamedContent;
 }
 
 export const JSON_CONTENT_TYPE = 'application/json';
@@ -120,7 +127,9 @@ function historyJson(history: readonly HistoryEntry[]): JsonWritable[] {
 /**
  * send_message, form variant (one file): multipart/form-data with parts action, user_id ("0" when none),
  * email ("" when none), chat_id, message, age, history (JSON text), file ("application/octet-stream").
- * `boundary` is chosen per request unless a test fixes it.
+ * `boundary` is chosen per request unless a test fixes it. A file given as bytes makes a body of bytes;
+ * a file given as streamed content makes a body in pieces, the file's content read by the HTTP client
+ * as it sends, so the app never holds the whole file.
  *
  * Text parts are UTF-8 and labelled so. The file name goes out quoted, with '"', CR, LF and every other
  * control character percent-encoded ("%22", "%0D", "%0A", …) as browsers do; an empty name goes out as
@@ -131,9 +140,23 @@ export function buildSendMessageForm(
   baseUrl: string,
   fields: SendMessageFields,
   file: UploadFile,
+  bearerToken?: string | null,
+  boundary?: string,
+): HttpRequest;
+export function buildSendMessageForm(
+  baseUrl: string,
+  fields: SendMessageFields,
+  file: StreamedUploadFile,
+  bearerToken?: string | null,
+  boundary?: string,
+): StreamedHttpRequest;
+export function buildSendMessageForm(
+  baseUrl: string,
+  fields: SendMessageFields,
+  file: UploadFile | StreamedUploadFile,
   bearerToken: string | null = null,
   boundary?: string,
-): HttpRequest {
+): HttpRequest | StreamedHttpRequest {
   const textParts: [string, string][] = [
     ['action', 'send_message'],
     ['user_id', fields.userId ?? '0'],
@@ -151,7 +174,7 @@ export function buildSendMessageForm(
     headers:
       `Content-Disposition: form-data; name="file"; filename="${escapeFileName(file.fileName)}"\r\n` +
       `Content-Type: ${FILE_PART_CONTENT_TYPE}\r\n`,
-    content: file.bytes,
+    content: 'bytes' in file ? file.bytes : file.content,
   });
 
   let chosen: string;
@@ -166,17 +189,16 @@ export function buildSendMessageForm(
     while (parts.some((part) => occursIn(part, chosen)));
   }
   const contentType = `multipart/form-data; boundary=${TOKEN.test(chosen) ? chosen : `"${chosen}"`}`;
-  return {
-    url: baseUrl + Endpoints.chat,
-    headers: chatHeaders(contentType, bearerToken),
-    body: encodeForm(parts, chosen),
-  };
+  const url = baseUrl + Endpoints.chat;
+  const headers = chatHeaders(contentType, bearerToken);
+  const body = encodeForm(parts, chosen);
+  return body instanceof Uint8Array ? { url, headers, body } : { url, headers, body };
 }
 
 interface FormPart {
   /** The part's header lines, each ending in CRLF. */
   headers: string;
-  content: Uint8Array;
+  content: Uint8Array | StreamedContent;
 }
 
 /** An HTTP token (RFC 9110): a parameter value that needs no quotes. */
@@ -211,7 +233,10 @@ export function escapeFileName(fileName: string): string {
 /** Whether "--" + boundary occurs in the part's headers or content (a fresh part starts after CRLF). */
 function occursIn(part: FormPart, boundary: string): boolean {
   const needle = utf8.encode('--' + boundary);
-  return indexOfBytes(utf8.encode(part.headers), needle) >= 0 || indexOfBytes(part.content, needle) >= 0;
+  if (indexOfBytes(utf8.encode(part.headers), needle) >= 0) return true;
+  // A streamed file is not read to be searched: a fresh boundary holds 128 random bits, so it occurring
+  // in a file by chance is negligible (browsers' own forms rely on the same).
+  return part.content instanceof Uint8Array && indexOfBytes(part.content, needle) >= 0;
 }
 
 function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
@@ -229,15 +254,18 @@ function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
   return -1;
 }
 
-function encodeForm(parts: readonly FormPart[], boundary: string): Uint8Array {
-  const pieces: Uint8Array[] = [];
+function encodeForm(parts: readonly FormPart[], boundary: string): Uint8Array | BodyPiece[] {
+  const pieces: BodyPiece[] = [];
   for (const part of parts) {
     pieces.push(utf8.encode(`--${boundary}\r\n${part.headers}\r\n`), part.content, utf8.encode('\r\n'));
   }
   pieces.push(utf8.encode(`--${boundary}--\r\n`));
-  const body = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  const inMemory = pieces.filter((piece): piece is Uint8Array => piece instanceof Uint8Array);
+  // A file in memory makes one body of bytes; a streamed one leaves the pieces for the client.
+  if (inMemory.length < pieces.length) return pieces;
+  const body = new Uint8Array(inMemory.reduce((sum, piece) => sum + piece.length, 0));
   let offset = 0;
-  for (const piece of pieces) {
+  for (const piece of inMemory) {
     body.set(piece, offset);
     offset += piece.length;
   }

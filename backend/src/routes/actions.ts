@@ -17,7 +17,8 @@ export interface Action<Input> {
   read(body: JsonObject): Input;
   /** Who the request must be; null: no identity at all (no token is checked). */
   who(input: NoInfer<Input>): IdentityRule | null;
-  run(request: FastifyRequest, input: NoInfer<Input>): Promise<JsonReply>;
+  /** `reply` is for headers a refusal carries (Retry-After); the answer is what the promise holds. */
+  run(request: FastifyRequest, input: NoInfer<Input>, reply: FastifyReply): Promise<JsonReply>;
 }
 
 /** Lets a table hold actions of different inputs. */
@@ -72,7 +73,7 @@ export function postActions(
     handler: async (request, reply) => {
       const chosen = request.chosenAction;
       if (chosen === null) return form!(request, reply);
-      return chosen.action.run(request, chosen.input);
+      return chosen.action.run(request, chosen.input, reply);
     },
   });
 }

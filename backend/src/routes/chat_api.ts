@@ -55,7 +55,7 @@ export const chatApiRoutes = fp(
   {
     name: 'chat-api-routes',
     encapsulate: true,
-    dependencies: ['conversation-store', 'file-store', 'intelligence', 'identity', 'safety'],
+    dependencies: ['conversation-store', 'file-store', 'intelligence', 'identity', 'storage-quota', 'safety'],
   },
 );
 
@@ -121,6 +121,7 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
       try {
         if (part.fieldname !== 'file') throw badRequest('UNEXPECTED_FILE', part.fieldname);
         header = await checkFormHeader(request, reply, fields);
+        await request.server.storageQuota.requireRoom(request, reply);
       } catch (error) {
         // Read the refused file to its end so that the refusal reaches the client.
         part.file.resume();
@@ -130,6 +131,12 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
       if (part.file.truncated) {
         await files.removeUploads([written.storedName]);
         throw new ApiError(413, 'FILE_TOO_LARGE', 'file');
+      }
+      try {
+        await request.server.storageQuota.claim(request, reply, written.size);
+      } catch (error) {
+        await files.removeUploads([written.storedName]);
+        throw error;
       }
       const fileName = cleanFileName(part.filename);
       attachment = {

@@ -29,7 +29,9 @@ export const pictureRoutes = fp(
           return prompt;
         },
         who: () => null,
-        run: async (request, prompt) => {
+        run: async (request, prompt, reply) => {
+          // Nothing is painted for an address that may store no more today.
+          await app.storageQuota.requireRoom(request, reply);
           // The prompt comes from the learner's words: a held-back one gets the friendly card, not a picture.
           const verdict = await app.intelligence.moderator
             .check(prompt, 'picture_prompt', null)
@@ -43,8 +45,10 @@ export const pictureRoutes = fp(
             if (!(picture.extension in CONTENT_TYPES) || picture.bytes.length === 0) {
               throw new Error('the painter gave no usable picture');
             }
+            await app.storageQuota.claim(request, reply, picture.bytes.length);
             name = await app.files.saveImage(picture.bytes, picture.extension);
           } catch (error) {
+            if (error instanceof ApiError) throw error;
             request.log.warn({ reason: describeFailure(error) }, 'the painter could not draw');
             throw new ApiError(502, 'PAINTING_FAILED');
           }
@@ -53,7 +57,11 @@ export const pictureRoutes = fp(
       }),
     );
   },
-  { name: 'picture-routes', encapsulate: true, dependencies: ['file-store', 'intelligence', 'safety'] },
+  {
+    name: 'picture-routes',
+    encapsulate: true,
+    dependencies: ['file-store', 'intelligence', 'storage-quota', 'safety'],
+  },
 );
 
 /** "/images/<name>" serves a painted picture. */

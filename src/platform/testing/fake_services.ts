@@ -2,11 +2,17 @@ import type { AuthService, AuthUser } from '../auth';
 import type { Clipboard } from '../clipboard';
 import type { FrameScheduler } from '../frames';
 import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
-import type { HttpClient, HttpReply, HttpRequest } from '../http';
+import {
+  requestBody,
+  type HttpClient,
+  type HttpReply,
+  type HttpRequest,
+  type StreamedHttpRequest,
+} from '../http';
 import type { IdGenerator } from '../ids';
 import { UiOverlays } from '../notices';
 import type { PermissionKind, Permissions } from '../permissions';
-import type { DocumentPicker, ImagePicker, ImageSource, PickedFile } from '../pickers';
+import type { DocumentPicker, ImagePicker, ImagePickOptions, ImageSource, PickedFile } from '../pickers';
 import type { PreferenceStore } from '../preferences';
 import type { Services } from '../services';
 import type { RecognitionResult, SpeechRecognizer, SpeechSynthesizer } from '../speech';
@@ -59,7 +65,10 @@ export class SequenceIdGenerator implements IdGenerator {
   }
 }
 
-/** Records every request and answers through `handler` (default: 404 with an empty body). */
+/**
+ * Records every request and answers through `handler` (default: 404 with an empty body). A streamed
+ * request is recorded with its body read into bytes: what would have gone on the wire.
+ */
 export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
   handler: (request: HttpRequest) => Promise<HttpReply> | HttpReply = () => ({
@@ -68,7 +77,14 @@ export class FakeHttpClient implements HttpClient {
     body: new Uint8Array(),
   });
 
-  async post(request: HttpRequest): Promise<HttpReply> {
+  async post(sent: HttpRequest | StreamedHttpRequest): Promise<HttpReply> {
+    const request: HttpRequest =
+      sent.body instanceof Uint8Array
+        ? (sent as HttpRequest)
+        : {
+            ...sent,
+            body: new Uint8Array(await new Blob([await requestBody(sent)] as BlobPart[]).arrayBuffer()),
+          };
     this.requests.push(request);
     return this.handler(request);
   }
@@ -88,6 +104,13 @@ export class FakeAuthService implements AuthService {
   token = 'fake-id-token';
   signInError: Error | null = null;
   signOutCalls = 0;
+  /** Every sign-in asked for, in order, with what it was given. */
+  readonly signIns: Array<
+    | { kind: 'email'; email: string; password: string }
+    | { kind: 'google'; idToken: string | null; accessToken: string | null }
+  > = [];
+  /** When set, sign-ins wait for it before they answer. */
+  gate: Promise<void> | null = null;
 
   async currentUser(): Promise<AuthUser | null> {
     return this.user;
@@ -95,12 +118,16 @@ export class FakeAuthService implements AuthService {
   async idToken(): Promise<string | null> {
     return this.user ? this.token : null;
   }
-  async signInWithEmail(_email: string, _password: string): Promise<AuthUser> {
+  async signInWithEmail(email: string, password: string): Promise<AuthUser> {
+    this.signIns.push({ kind: 'email', email, password });
+    await this.gate;
     if (this.signInError) throw this.signInError;
     if (!this.user) throw new Error('auth/invalid-credential');
     return this.user;
   }
-  async signInWithGoogle(_idToken: string | null, _accessToken: string | null): Promise<AuthUser> {
+  async signInWithGoogle(idToken: string | null, accessToken: string | null): Promise<AuthUser> {
+    this.signIns.push({ kind: 'google', idToken, accessToken });
+    await this.gate;
     if (this.signInError) throw this.signInError;
     if (!this.user) throw new Error('auth/invalid-credential');
     return this.user;
@@ -112,40 +139,63 @@ export class FakeAuthService implements AuthService {
 }
 
 export class FakeGoogleSignIn implements GoogleSignIn {
+  /** The account the next choice yields; null: the user cancels. */
   account: GoogleAccount | null = null;
+  signInError: Error | null = null;
+  signOutError: Error | null = null;
   signOutCalls = 0;
+  /** "signOut" and "signIn" in the order they were called. */
+  readonly calls: Array<'signIn' | 'signOut'> = [];
   async signIn(): Promise<GoogleAccount | null> {
+    this.calls.push('signIn');
+    if (this.signInError) throw this.signInError;
     return this.account;
   }
   async signOut(): Promise<void> {
+    this.calls.push('signOut');
     this.signOutCalls++;
+    if (this.signOutError) throw this.signOutError;
   }
 }
 
+/** Records what it is asked to speak; `failWith` makes `speak` reject. */
 export class FakeSpeechSynthesizer implements SpeechSynthesizer {
   language: string | null = null;
   readonly spoken: string[] = [];
+  failWith: Error | null = null;
   async setLanguage(language: string): Promise<void> {
     this.language = language;
   }
   async speak(text: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
     this.spoken.push(text);
   }
 }
 
+/** A recogniser driven by the test: `deliver` hands it a result as if the user had spoken. */
 export class FakeSpeechRecognizer implements SpeechRecognizer {
   available = true;
+  initializeCalls = 0;
+  readonly listenLocales: string[] = [];
   listening: { locale: string; onResult: (result: RecognitionResult) => void } | null = null;
   stopCalls = 0;
+  listenFailure: Error | null = null;
   async initialize(): Promise<boolean> {
+    this.initializeCalls++;
     return this.available;
   }
   async listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void> {
+    this.listenLocales.push(locale);
+    if (this.listenFailure) throw this.listenFailure;
     this.listening = { locale, onResult };
   }
   async stop(): Promise<void> {
     this.stopCalls++;
-    this.listening = null;
+  }
+  /** A result of the listening in progress (the best alternative first). */
+  deliver(alternatives: readonly string[], isFinal: boolean): void {
+    if (!this.listening) throw new Error('Nothing is listening');
+    this.listening.onResult({ alternatives, isFinal });
   }
 }
 
@@ -162,9 +212,9 @@ export class FakePermissions implements Permissions {
 export class FakePicker implements ImagePicker, DocumentPicker {
   next: PickedFile | null = null;
   failWith: Error | null = null;
-  readonly calls: Array<ImageSource | readonly string[]> = [];
-  async pick(what: ImageSource | readonly string[]): Promise<PickedFile | null> {
-    this.calls.push(what);
+  readonly calls: Array<{ what: ImageSource | readonly string[]; options?: ImagePickOptions }> = [];
+  async pick(what: ImageSource | readonly string[], options?: ImagePickOptions): Promise<PickedFile | null> {
+    this.calls.push(options === undefined ? { what } : { what, options });
     if (this.failWith) throw this.failWith;
     return this.next;
   }
@@ -177,7 +227,20 @@ export function memoryFile(
   path: string | null = `/files/${name}`,
 ): PickedFile {
   const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
-  return { path, name, size: data.length, previewUrl: null, read: async () => data };
+  const content = async () => new Blob([data as BlobPart]);
+  return { path, name, size: data.length, previewUrl: null, content };
+}
+
+/** A picked file of which only the picker's report exists: reading it fails. */
+export function reportedFile(
+  name: string,
+  size: number | null,
+  path: string | null = `/files/${name}`,
+): PickedFile {
+  const unreadable = async (): Promise<never> => {
+    throw new Error(`${name} has no content in this test`);
+  };
+  return { path, name, size, previewUrl: null, content: unreadable };
 }
 
 export class FakeClipboard implements Clipboard {
@@ -258,6 +321,7 @@ export interface FakeServices extends Services {
   frames: ManualFrameScheduler;
   notices: RecordingOverlays;
   dialogs: RecordingOverlays;
+  sheets: RecordingOverlays;
 }
 
 /** A complete set of in-memory services. */
@@ -280,6 +344,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     frames: new ManualFrameScheduler(),
     notices: overlays,
     dialogs: overlays,
+    sheets: overlays,
     ...overrides,
   };
 }

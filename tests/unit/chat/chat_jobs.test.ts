@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AgeStep, ageConfirmation, readAgeAnswer } from '../../../src/chat/age_step';
-import { Conversation, uploadFileName } from '../../../src/chat/conversation';
+import { uploadFileName } from '../../../src/chat/attachment_rules';
+import { Conversation } from '../../../src/chat/conversation';
 import { DrawingRoad, isDrawingRequest } from '../../../src/chat/drawing';
 import { ProfileSession } from '../../../src/chat/profile_session';
 import type { PickedFile } from '../../../src/platform/pickers';
 import {
   createFakeServices,
   jsonReply,
+  memoryFile,
   type FakeServices,
 } from '../../../src/platform/testing/fake_services';
 import { readRequest, type SentRequest } from './chat_harness';
@@ -141,13 +143,7 @@ describe('the drawing road alone', () => {
 });
 
 describe('the conversation alone', () => {
-  const file = (path: string | null, name: string): PickedFile => ({
-    path,
-    name,
-    size: 3,
-    previewUrl: null,
-    read: async () => new TextEncoder().encode('abc'),
-  });
+  const file = (path: string | null, name: string): PickedFile => memoryFile(name, 'abc', path);
 
   it.each<[string | null, string, string]>([
     ['/data/cache/IMG_1.jpg', 'صورة.jpg', 'IMG_1.jpg'],

@@ -261,7 +261,7 @@ describe('attachments', () => {
     await sending;
 
     const [sent] = chat.server.named('send_message');
-    expect(sent?.file).toEqual({ fileName: uploadName, text: new TextDecoder().decode(await file.read()) });
+    expect(sent?.file).toEqual({ fileName: uploadName, text: await (await file.content()).text() });
     expect(sent?.fields).toMatchObject({
       action: 'send_message',
       message: 'ارسم هذا',

@@ -13,7 +13,11 @@ const recognizer: SpeechRecognizer = new UnavailableSpeechRecognizer();
 
 describe('a service the platform lacks', () => {
   it.each<[string, () => Promise<unknown>, string]>([
-    ['the image picker', () => imagePicker.pick('camera'), 'Picking a file'],
+    [
+      'the image picker',
+      () => imagePicker.pick('camera', { maxWidth: 800, quality: 50, preferredCamera: 'rear' }),
+      'Picking a file',
+    ],
     ['the document picker', () => documentPicker.pick(['pdf']), 'Picking a file'],
     ['dictation', () => recognizer.listen('ar_SA', () => {}), 'Speech recognition'],
     // Node has no speechSynthesis, as a browser without Web Speech has none.

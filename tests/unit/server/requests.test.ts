@@ -277,6 +277,33 @@ describe('send_message with a file', () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(collision);
   });
 
+  it('streams a file given as content: the same bytes on the wire, the file read only by the client', async () => {
+    const bytes = new Uint8Array([...allBytes, ...new TextEncoder().encode('درس')]);
+    let reads = 0;
+    const content = {
+      content: async () => {
+        reads++;
+        return new Blob([bytes]);
+      },
+    };
+    const streamed = buildSendMessageForm(
+      server.baseUrl,
+      fields,
+      { fileName: 'درس.txt', content },
+      TOKEN,
+      'B',
+    );
+    const inMemory = buildSendMessageForm(server.baseUrl, fields, { fileName: 'درس.txt', bytes }, TOKEN, 'B');
+    expect(reads).toBe(0);
+    expect(streamed.body).toContain(content);
+    expect(streamed.headers).toEqual(inMemory.headers);
+
+    const before = server.requests.length;
+    await client.post(streamed);
+    expect(reads).toBe(1);
+    expect(server.requests[before]?.body).toEqual(inMemory.body);
+  });
+
   it('refuses a fixed boundary that occurs in the content', () => {
     const bytes = new TextEncoder().encode('x\r\n--fixed\r\n');
     expect(() =>

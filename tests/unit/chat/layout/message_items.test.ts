@@ -15,7 +15,7 @@ const file = (name: string, previewUrl: string | null): PickedFile => ({
   name,
   size: 10,
   previewUrl,
-  read: async () => new Uint8Array(),
+  content: async () => new Blob([]),
 });
 
 describe('the items of the message list', () => {
