@@ -15,7 +15,7 @@ export const intelligencePlugin = fp<{ intelligence?: Intelligence }>(
     if (options.intelligence === undefined && provider !== null && provider.moderationModel === null) {
       // Said at every start: nothing then checks what an outside model says to a child.
       app.log.warn(
-        'QINDO_AI_MODERATION_MODEL is not set: the provider\'s answers and pictures reach learners unchecked',
+        "QINDO_AI_MODERATION_MODEL is not set: the provider's answers and pictures reach learners unchecked",
       );
     }
   },
