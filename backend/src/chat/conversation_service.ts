@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Identity } from '../auth/identity.ts';
 import { ApiError, chatNotFound } from '../http/api_error.ts';
-import type { JsonOut } from '../http/json.ts';
+import type { JsonWritable } from '../../../src/server/json.ts';
 import type { NewMessage, StoredAttachment } from '../store/conversation_store.ts';
 import type { TutorTurn } from '../tutor/index.ts';
 import { BLOCKED_REPLY, MODERATION_UNAVAILABLE, type ModerationStage } from '../safety/moderator.ts';
@@ -42,7 +42,7 @@ export async function sendMessage(
   context: ConversationParts,
   incoming: IncomingMessage,
   log: FastifyBaseLogger,
-): Promise<Record<string, JsonOut>> {
+): Promise<Record<string, JsonWritable>> {
   const { conversations: store } = context;
   const owner = incoming.identity.owner;
   const attachment = incoming.attachment;
