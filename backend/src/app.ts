@@ -13,7 +13,7 @@ import type { Mailer } from './accounts/mailer.ts';
 import type { TokenVerifier } from './auth/identity.ts';
 import type { BackendConfig } from './config.ts';
 import { ApiError } from './http/api_error.ts';
-import { writeJson } from './http/json.ts';
+import { writeJson } from '../../src/server/json.ts';
 import { conversationStorePlugin } from './plugins/conversation_store.ts';
 import { fileStorePlugin } from './plugins/file_store.ts';
 import { firebasePlugin } from './plugins/firebase.ts';

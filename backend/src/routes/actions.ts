@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../http/api_error.ts';
 import { asObject, requiredString, type JsonObject } from '../http/fields.ts';
-import type { JsonOut } from '../http/json.ts';
+import type { JsonWritable } from '../../../src/server/json.ts';
 import type { IdentityRule } from '../plugins/identity.ts';
 
-export type JsonReply = { readonly [key: string]: JsonOut };
+export type JsonReply = { readonly [key: string]: JsonWritable };
 
 /**
  * One request an endpoint answers, in three steps run by the route's hooks: the body's members read and
