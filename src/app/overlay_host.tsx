@@ -1,65 +1,94 @@
-import { IonActionSheet, IonAlert, IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import type { UiOverlays } from '../platform/notices';
+import { useIonActionSheet, useIonAlert, useIonToast } from '@ionic/react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { PendingDialog, PendingSheet, ShownNotice, UiOverlays } from '../platform/notices';
 
-/** Draws the current transient notice, the first waiting dialog and the first waiting sheet. */
+/**
+ * Presents the current transient notice, the first waiting dialog and the first waiting sheet.
+ *
+ * Each is presented through Ionic's overlay controllers rather than drawn as an element of this tree:
+ * Ionic moves a presented overlay elsewhere in the page, so React removing it from here afterwards
+ * throws, and that error took the whole app down when a notice closed.
+ */
 export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
   const { notice, dialog, sheet } = useSyncExternalStore(
     overlays.subscribe,
     overlays.getSnapshot,
     overlays.getSnapshot,
   );
-  return (
-    <>
-      {notice && (
-        <IonToast
-          key={notice.id}
-          isOpen
-          message={notice.text}
-          duration={notice.durationMs}
-          position="bottom"
-          color={notice.color}
-          onDidDismiss={() => overlays.dismissNotice(notice.id)}
-        />
-      )}
-      {dialog && (
-        <IonAlert
-          key={dialog.id}
-          isOpen
-          header={dialog.request.title}
-          message={dialog.request.message}
-          backdropDismiss
-          buttons={[
-            { text: dialog.request.cancelText, role: 'cancel', handler: () => dialog.answer(false) },
-            {
-              text: dialog.request.confirmText,
-              role: dialog.request.destructive ? 'destructive' : 'confirm',
-              cssClass: dialog.request.destructive ? 'alert-button-danger' : undefined,
-              handler: () => dialog.answer(true),
-            },
-          ]}
-          // A button has answered by now; any other way out (a tap outside, Escape) answers "no answer".
-          onDidDismiss={() => dialog.answer(null)}
-        />
-      )}
-      {sheet && (
-        <IonActionSheet
-          key={sheet.id}
-          isOpen
-          backdropDismiss
-          buttons={sheet.options.map((option) => ({
-            text: option.label,
-            icon: option.icon,
-            cssClass: `sheet-option sheet-option--${option.tone}`,
-            data: option.id,
-          }))}
-          // The sheet has closed by now: the chosen row's action starts only after that, as asked.
-          onDidDismiss={(event) => {
-            const chosen: unknown = event.detail.data;
-            sheet.answer(typeof chosen === 'string' ? chosen : null);
-          }}
-        />
-      )}
-    </>
-  );
+  useNotice(notice, overlays);
+  useDialog(dialog);
+  useChoiceSheet(sheet);
+  return null;
+}
+
+/** One notice at a time: a newer one replaces the one shown. */
+function useNotice(notice: ShownNotice | null, overlays: UiOverlays): void {
+  const [present, dismiss] = useIonToast();
+  const shown = useRef<number | null>(null);
+  useEffect(() => {
+    if (!notice || shown.current === notice.id) return;
+    const replaced = shown.current !== null;
+    shown.current = notice.id;
+    void (async () => {
+      if (replaced) await dismiss().catch(() => {});
+      await present({
+        message: notice.text,
+        duration: notice.durationMs,
+        position: 'bottom',
+        color: notice.color,
+        onDidDismiss: () => {
+          if (shown.current === notice.id) shown.current = null;
+          overlays.dismissNotice(notice.id);
+        },
+      });
+    })();
+  }, [notice, overlays, present, dismiss]);
+}
+
+function useDialog(dialog: PendingDialog | null): void {
+  const [present] = useIonAlert();
+  const presented = useRef<number | null>(null);
+  useEffect(() => {
+    if (!dialog || presented.current === dialog.id) return;
+    presented.current = dialog.id;
+    void present({
+      header: dialog.request.title,
+      message: dialog.request.message,
+      backdropDismiss: true,
+      buttons: [
+        { text: dialog.request.cancelText, role: 'cancel', handler: () => dialog.answer(false) },
+        {
+          text: dialog.request.confirmText,
+          role: dialog.request.destructive ? 'destructive' : 'confirm',
+          cssClass: dialog.request.destructive ? 'alert-button-danger' : undefined,
+          handler: () => dialog.answer(true),
+        },
+      ],
+      // A button has answered by now; any other way out (a tap outside, Escape) answers "no answer".
+      onDidDismiss: () => dialog.answer(null),
+    });
+  }, [dialog, present]);
+}
+
+function useChoiceSheet(sheet: PendingSheet | null): void {
+  const [present] = useIonActionSheet();
+  const presented = useRef<number | null>(null);
+  useEffect(() => {
+    if (!sheet || presented.current === sheet.id) return;
+    presented.current = sheet.id;
+    void present({
+      backdropDismiss: true,
+      buttons: sheet.options.map((option) => ({
+        text: option.label,
+        icon: option.icon,
+        cssClass: `sheet-option sheet-option--${option.tone}`,
+        data: option.id,
+      })),
+      // The sheet has closed by now: the chosen row's action starts only after that.
+      onDidDismiss: (event) => {
+        const chosen: unknown = event.detail.data;
+        sheet.answer(typeof chosen === 'string' ? chosen : null);
+      },
+    });
+  }, [sheet, present]);
 }
