@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -14,7 +13,7 @@ import type { Mailer } from './accounts/mailer.ts';
 import type { TokenVerifier } from './auth/identity.ts';
 import type { BackendConfig } from './config.ts';
 import { ApiError } from './http/api_error.ts';
-import { writeJson } from './http/json.ts';
+import { writeJson } from '../../src/server/json.ts';
 import { conversationStorePlugin } from './plugins/conversation_store.ts';
 import { fileStorePlugin } from './plugins/file_store.ts';
 import { firebasePlugin } from './plugins/firebase.ts';
@@ -22,8 +21,12 @@ import { identityPlugin } from './plugins/identity.ts';
 import { intelligencePlugin } from './plugins/intelligence.ts';
 import { mailerPlugin } from './plugins/mailer.ts';
 import { rateLimitsPlugin, type RateCountStore } from './plugins/rate_limits.ts';
+import { receiveBoundsPlugin, writeRefusal } from './plugins/receive_bounds.ts';
 import { JSON_TYPE, refusalBody, repliesPlugin } from './plugins/replies.ts';
 import { settingsPlugin } from './plugins/settings.ts';
+import { shutdownPlugin } from './plugins/shutdown.ts';
+import { storageCleanupPlugin } from './plugins/storage_cleanup.ts';
+import { storageQuotaPlugin } from './plugins/storage_quota.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { chatApiRoutes } from './routes/chat_api.ts';
 import { chatManagerRoutes } from './routes/chat_manager.ts';
@@ -83,11 +86,22 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
         .send(writeJson(refusalBody(refusal)));
     },
     clientErrorHandler: refuseUnreadableRequest,
+    // Receiving a request is bounded (a stalled or trickling client would hold its socket for ever);
+    // answering it is not, since a tutor may take long. The checks run often enough to keep the bounds.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestIdleMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(config.requestIdleMs / 4))),
+    },
+    // Requests during shutdown are refused by the shutdown plugin, in JSON like every other refusal.
+    return503OnClosing: false,
   });
 
   // What the server is made of.
   void app.register(settingsPlugin, { config, ...(deps.now === undefined ? {} : { now: deps.now }) });
   void app.register(repliesPlugin);
+  void app.register(shutdownPlugin);
+  void app.register(receiveBoundsPlugin);
   void app.register(conversationStorePlugin, deps.store === undefined ? {} : { store: deps.store });
   void app.register(fileStorePlugin, deps.files === undefined ? {} : { files: deps.files });
   void app.register(
@@ -101,6 +115,8 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
   void app.register(mailerPlugin, deps.mailer === undefined ? {} : { mailer: deps.mailer });
   void app.register(rateLimitsPlugin, deps.rateCounts === undefined ? {} : { counts: deps.rateCounts });
   void app.register(identityPlugin);
+  void app.register(storageQuotaPlugin);
+  void app.register(storageCleanupPlugin);
   void app.register(fastifyCors, {
     origin: (origin, done) => {
       const allowed =
@@ -145,18 +161,7 @@ function refuseUnreadableRequest(error: ConnectionError, socket: Socket): void {
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'REQUEST_TIMEOUT']
         : [400, 'BAD_REQUEST'];
-  const body = JSON.stringify({ success: false, message: code });
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  // Closed once the refusal is out, whatever the client still sends.
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\n` +
-      `content-length: ${Buffer.byteLength(body)}\r\nx-content-type-options: nosniff\r\n` +
-      `connection: close\r\n\r\n${body}`,
-    () => socket.destroy(),
-  );
+  writeRefusal(socket, status, code);
 }
 
 function safeOrigin(url: string): string | null {

@@ -2,7 +2,10 @@ import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readIntelligenceSettings, type IntelligenceSettings } from './tutor/index.ts';
+import { ConfigError, readSettings, type SettingValues } from './settings.ts';
+import { intelligenceSettingsFrom, type IntelligenceSettings } from './tutor/settings.ts';
+
+export { ConfigError } from './settings.ts';
 
 /** Everything the back end reads from its environment, checked. */
 export interface BackendConfig {
@@ -32,53 +35,52 @@ export interface BackendConfig {
   logLevel: LogLevel;
   /** Trust X-Forwarded-For from a load balancer in front. */
   trustProxy: boolean;
+  /** The longest a client may take to send one whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** The longest pause while a request is being received (its headers take at most this long too). */
+  requestIdleMs: number;
+  /** After SIGTERM, how long requests in flight may take before their connections are cut. */
+  shutdownDrainMs: number;
+  /** How long an account found in good standing (not disabled, tokens not revoked) is not asked about again. */
+  accountRecheckMs: number;
+  /** Bytes one user may store (attachments, pictures) in a rolling day; 0: no quota. */
+  storagePerUserBytes: number;
+  /** Bytes one client address may store in a rolling day; 0: no quota. */
+  storagePerAddressBytes: number;
+  /** How often the clean-up of unused files runs; 0: never. */
+  cleanupIntervalMs: number;
+  /** Age from which an upload no message holds is removed. */
+  orphanUploadMs: number;
+  /** Age from which a painted picture is removed. */
+  pictureRetentionMs: number;
   intelligence: IntelligenceSettings;
 }
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-/** A setting that cannot be used; its message names the setting. */
-export class ConfigError extends Error {
-  override name = 'ConfigError';
-  constructor(
-    readonly setting: string,
-    problem: string,
-  ) {
-    super(`${setting}: ${problem}`);
-  }
-}
+export type LogLevel = SettingValues['QINDO_LOG_LEVEL'];
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
-/** Reads and checks every setting; throws `ConfigError` naming the first bad one. */
+/**
+ * Reads every setting once by the one schema (`settings.ts`), then checks what a schema cannot;
+ * throws `ConfigError` naming the first bad one.
+ */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig {
-  const text = (name: string): string | null => {
-    const value = env[name]?.trim();
-    return value ? value : null;
-  };
+  const settings = readSettings(env);
 
-  const host = text('QINDO_HOST') ?? '127.0.0.1';
+  const host = settings.QINDO_HOST;
   if (!isHostName(host)) throw new ConfigError('QINDO_HOST', `"${host}" is not a host name or IP address`);
 
-  const port = integerSetting('QINDO_PORT', text('QINDO_PORT'), 8787, 0, 65535);
-
-  const dataDir = resolve(text('QINDO_DATA_DIR') ?? join(REPO_ROOT, '.data'));
+  const dataDir = resolve(settings.QINDO_DATA_DIR ?? join(REPO_ROOT, '.data'));
   if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
     throw new ConfigError('QINDO_DATA_DIR', `"${dataDir}" exists and is not a folder`);
   }
 
-  const publicUrlText = text('QINDO_PUBLIC_URL');
-  const publicUrl = publicUrlText === null ? null : parsePublicUrl(publicUrlText);
+  const publicUrlText = settings.QINDO_PUBLIC_URL;
+  const publicUrl = publicUrlText === undefined ? null : parsePublicUrl(publicUrlText);
 
-  const firebaseProjectId = text('QINDO_FIREBASE_PROJECT_ID') ?? 'demo-qindo';
-  if (!/^[a-z0-9][a-z0-9-]{1,62}$/.test(firebaseProjectId)) {
-    throw new ConfigError('QINDO_FIREBASE_PROJECT_ID', `"${firebaseProjectId}" is not a Firebase project id`);
-  }
-
-  const authEmulatorHost = text('FIREBASE_AUTH_EMULATOR_HOST');
+  const authEmulatorHost = settings.FIREBASE_AUTH_EMULATOR_HOST ?? null;
   if (authEmulatorHost !== null && !isHostAndPort(authEmulatorHost)) {
     throw new ConfigError(
       'FIREBASE_AUTH_EMULATOR_HOST',
@@ -86,15 +88,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     );
   }
 
-  const staticText = text('QINDO_STATIC_DIR');
-  const staticDir = staticText === null ? null : resolve(staticText);
+  const staticText = settings.QINDO_STATIC_DIR;
+  const staticDir = staticText === undefined ? null : resolve(staticText);
   if (staticDir !== null && !existsSync(join(staticDir, 'index.html'))) {
     throw new ConfigError('QINDO_STATIC_DIR', `"${staticDir}" holds no index.html (build the app first)`);
   }
 
-  const corsText = text('QINDO_CORS_ORIGINS');
+  const corsText = settings.QINDO_CORS_ORIGINS;
   const corsOrigins =
-    corsText === null
+    corsText === undefined
       ? [...DEFAULT_CORS_ORIGINS]
       : corsText
           .split(',')
@@ -102,16 +104,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
           .filter((origin) => origin !== '')
           .map((origin) => parseOrigin(origin));
 
-  const ratePerAddress = integerSetting(
-    'QINDO_RATE_PER_ADDRESS',
-    text('QINDO_RATE_PER_ADDRESS'),
-    300,
-    0,
-    1e9,
-  );
-  const ratePerUser = integerSetting('QINDO_RATE_PER_USER', text('QINDO_RATE_PER_USER'), 60, 0, 1e9);
-
-  const smtpUrl = text('QINDO_SMTP_URL');
+  const smtpUrl = settings.QINDO_SMTP_URL ?? null;
   if (smtpUrl !== null) {
     let protocol = '';
     try {
@@ -124,82 +117,34 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     }
   }
 
-  const mailFrom = text('QINDO_MAIL_FROM') ?? 'Qindo Chat <no-reply@localhost>';
-  if (!/^(?:[^<>]*<[^<>@\s]+@[^<>@\s]+>|[^<>@\s]+@[^<>@\s]+)$/.test(mailFrom)) {
-    throw new ConfigError('QINDO_MAIL_FROM', `"${mailFrom}" is not an e-mail address`);
-  }
-
-  const maxUploadBytes = integerSetting(
-    'QINDO_MAX_UPLOAD_BYTES',
-    text('QINDO_MAX_UPLOAD_BYTES'),
-    52_428_800,
-    1,
-    Number.MAX_SAFE_INTEGER,
-  );
-  const maxJsonBytes = integerSetting(
-    'QINDO_MAX_JSON_BYTES',
-    text('QINDO_MAX_JSON_BYTES'),
-    1_048_576,
-    1024,
-    1e9,
-  );
-
-  const logLevel = (text('QINDO_LOG_LEVEL') ?? 'info') as LogLevel;
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new ConfigError('QINDO_LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
-  }
-
-  const trustText = (text('QINDO_TRUST_PROXY') ?? 'false').toLowerCase();
-  if (!['true', 'false', '1', '0'].includes(trustText)) {
-    throw new ConfigError('QINDO_TRUST_PROXY', 'must be true or false');
-  }
-
-  let intelligence: IntelligenceSettings;
-  try {
-    intelligence = readIntelligenceSettings(env);
-  } catch (error) {
-    const setting = (error as { setting?: unknown }).setting;
-    if (typeof setting !== 'string') throw error;
-    const message = error instanceof Error ? error.message : String(error);
-    throw new ConfigError(
-      setting,
-      message.startsWith(`${setting}: `) ? message.slice(setting.length + 2) : message,
-    );
-  }
-
   return {
     host,
-    port,
+    port: settings.QINDO_PORT,
     dataDir,
     publicUrl,
-    firebaseProjectId,
+    firebaseProjectId: settings.QINDO_FIREBASE_PROJECT_ID,
     authEmulatorHost,
     staticDir,
     corsOrigins,
-    ratePerAddress,
-    ratePerUser,
+    ratePerAddress: settings.QINDO_RATE_PER_ADDRESS,
+    ratePerUser: settings.QINDO_RATE_PER_USER,
     smtpUrl,
-    mailFrom,
-    maxUploadBytes,
-    maxJsonBytes,
-    logLevel,
-    trustProxy: trustText === 'true' || trustText === '1',
-    intelligence,
+    mailFrom: settings.QINDO_MAIL_FROM,
+    maxUploadBytes: settings.QINDO_MAX_UPLOAD_BYTES,
+    maxJsonBytes: settings.QINDO_MAX_JSON_BYTES,
+    logLevel: settings.QINDO_LOG_LEVEL,
+    trustProxy: settings.QINDO_TRUST_PROXY === 'true' || settings.QINDO_TRUST_PROXY === '1',
+    requestTimeoutMs: settings.QINDO_REQUEST_TIMEOUT_MS,
+    requestIdleMs: settings.QINDO_REQUEST_IDLE_MS,
+    shutdownDrainMs: settings.QINDO_SHUTDOWN_DRAIN_MS,
+    accountRecheckMs: settings.QINDO_ACCOUNT_RECHECK_MS,
+    storagePerUserBytes: settings.QINDO_STORAGE_PER_USER_BYTES,
+    storagePerAddressBytes: settings.QINDO_STORAGE_PER_ADDRESS_BYTES,
+    cleanupIntervalMs: settings.QINDO_CLEANUP_INTERVAL_MINUTES * 60_000,
+    orphanUploadMs: settings.QINDO_ORPHAN_UPLOAD_HOURS * 3_600_000,
+    pictureRetentionMs: settings.QINDO_PICTURE_RETENTION_DAYS * 86_400_000,
+    intelligence: intelligenceSettingsFrom(settings),
   };
-}
-
-function integerSetting(
-  name: string,
-  value: string | null,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  if (value === null) return fallback;
-  if (!/^\d+$/.test(value)) throw new ConfigError(name, `"${value}" is not a whole number`);
-  const number = Number(value);
-  if (number < min || number > max) throw new ConfigError(name, `${value} is outside ${min}..${max}`);
-  return number;
 }
 
 function isHostName(host: string): boolean {

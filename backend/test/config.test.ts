@@ -47,6 +47,17 @@ describe('settings', () => {
     });
   });
 
+  it('take an empty setting as unset, and words in any case', () => {
+    expect(
+      readConfig({
+        QINDO_PORT: '  ',
+        QINDO_LOG_LEVEL: 'DEBUG',
+        QINDO_TRUST_PROXY: 'True',
+        QINDO_RATE_PER_USER: '',
+      }),
+    ).toMatchObject({ port: 8787, logLevel: 'debug', trustProxy: true, ratePerUser: 60 });
+  });
+
   it.each([
     ['QINDO_HOST', 'not a host!'],
     ['QINDO_PORT', '80a'],
@@ -63,6 +74,7 @@ describe('settings', () => {
     ['QINDO_SMTP_URL', 'http://mail.example'],
     ['QINDO_MAIL_FROM', 'nobody'],
     ['QINDO_MAX_UPLOAD_BYTES', '0'],
+    ['QINDO_MAX_JSON_BYTES', '1e6'],
     ['QINDO_LOG_LEVEL', 'loud'],
     ['QINDO_TRUST_PROXY', 'maybe'],
   ])('stop start-up with a message naming %s when it is "%s"', (name, value) => {

@@ -1,6 +1,76 @@
-import { PlaceholderScreen } from '../core/placeholder_screen';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import googleLogo from '../../assets/google_logo.png';
+import { useAppEnvironment } from '../core/app_environment';
+import { BackButton } from '../core/back_button';
+import { useScreenState } from '../platform/use_screen_state';
+import { AccountInput } from './account_input';
+import { _LoginScreenState, LoginTexts } from './login_state';
+import './account_screens.css';
 
-/** The login screen (e-mail and Google sign-in) is not built yet. */
+/** The login screen: e-mail and password, or a Google account. */
 export function LoginScreen() {
-  return <PlaceholderScreen title="تسجيل الدخول" />;
+  const { services, navigator } = useAppEnvironment();
+  const state = useScreenState(() => new _LoginScreenState(services, navigator));
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border login-screen__header">
+        <IonToolbar className="login-screen__toolbar">
+          <IonButtons slot="start">
+            <BackButton color="dark" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="account-screen">
+        <div className="account-screen__body">
+          <img className="login-screen__logo" src={googleLogo} alt="" height={80} />
+          <h1 className="login-screen__heading">{LoginTexts.heading}</h1>
+          <AccountInput
+            controller={state._emailController}
+            label={LoginTexts.emailLabel}
+            icon={mailOutline}
+            inputMode="text"
+            autocomplete="email"
+          />
+          <AccountInput
+            controller={state._passwordController}
+            label={LoginTexts.passwordLabel}
+            icon={lockClosedOutline}
+            type="password"
+            autocomplete="current-password"
+          />
+          {state._isLoading ? (
+            <div className="account-screen__progress">
+              <IonSpinner name="circular" color="primary" role="progressbar" aria-label={LoginTexts.signIn} />
+            </div>
+          ) : (
+            <IonButton
+              expand="block"
+              className="account-screen__main-button"
+              onClick={() => void state._signInWithEmail()}
+            >
+              {LoginTexts.signIn}
+            </IonButton>
+          )}
+          <div className="login-screen__register-line">
+            <span>{LoginTexts.noAccount}</span>
+            <IonButton fill="clear" className="login-screen__register" onClick={() => state._openRegister()}>
+              {LoginTexts.createAccount}
+            </IonButton>
+          </div>
+          <hr className="login-screen__divider" />
+          <IonButton
+            expand="block"
+            fill="outline"
+            color="dark"
+            className="login-screen__google"
+            onClick={() => void state._handleGoogleSignIn()}
+          >
+            <img className="login-screen__google-logo" src={googleLogo} alt="" height={24} />
+            {LoginTexts.google}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

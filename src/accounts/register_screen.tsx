@@ -1,6 +1,111 @@
-import { PlaceholderScreen } from '../core/placeholder_screen';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { lockClosedOutline, mailOutline, personAdd, personOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useAppEnvironment } from '../core/app_environment';
+import { BackButton } from '../core/back_button';
+import { useScreenState } from '../platform/use_screen_state';
+import { AccountInput } from './account_input';
+import { _RegisterScreenState, RegisterTexts } from './register_state';
+import './account_screens.css';
 
-/** The registration screen is not built yet. */
+/** The registration screen: a new account through the app's server. */
 export function RegisterScreen() {
-  return <PlaceholderScreen title="إنشاء حساب جديد" />;
+  const { services, navigator, baseUrl } = useAppEnvironment();
+  const state = useScreenState(() => new _RegisterScreenState(services, navigator, baseUrl));
+  const formRef = useRef<HTMLFormElement>(null);
+
+  useEffect(
+    () =>
+      state._focus.attach({
+        unfocus: () => {
+          const focused = document.activeElement;
+          if (focused instanceof HTMLElement && formRef.current?.contains(focused)) focused.blur();
+        },
+      }),
+    [state],
+  );
+
+  const form = state._formKey;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle className="register-screen__title">{RegisterTexts.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="account-screen">
+        <form
+          ref={formRef}
+          className="account-screen__body"
+          noValidate
+          // The main button alone sends; a submitted form would reload the page.
+          onSubmit={(event) => event.preventDefault()}
+        >
+          <IonIcon className="register-screen__symbol" icon={personAdd} color="primary" aria-hidden="true" />
+          <h1 className="register-screen__heading">{RegisterTexts.heading}</h1>
+          <AccountInput
+            controller={state._nameController}
+            label={RegisterTexts.nameLabel}
+            icon={personOutline}
+            autocomplete="name"
+            errorMessage={form.messageFor('name')}
+          />
+          <AccountInput
+            controller={state._emailController}
+            label={RegisterTexts.emailLabel}
+            icon={mailOutline}
+            type="email"
+            inputMode="email"
+            autocomplete="email"
+            errorMessage={form.messageFor('email')}
+          />
+          <AccountInput
+            controller={state._passwordController}
+            label={RegisterTexts.passwordLabel}
+            icon={lockClosedOutline}
+            type="password"
+            autocomplete="new-password"
+            errorMessage={form.messageFor('password')}
+          />
+          {state._errorMessage !== null && (
+            <p className="register-screen__error" role="alert">
+              {state._errorMessage}
+            </p>
+          )}
+          <IonButton
+            expand="block"
+            className="account-screen__main-button register-screen__submit"
+            disabled={state._isLoading}
+            onClick={() => void state._register()}
+          >
+            {state._isLoading ? (
+              <IonSpinner
+                name="circular"
+                className="register-screen__spinner"
+                aria-label={RegisterTexts.submit}
+              />
+            ) : (
+              RegisterTexts.submit
+            )}
+          </IonButton>
+          <IonButton fill="clear" color="medium" onClick={() => state._backToLogin()}>
+            {RegisterTexts.haveAccount}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,22 +1,30 @@
 import { useIonActionSheet, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { PendingDialog, PendingSheet, ShownNotice, UiOverlays } from '../platform/notices';
+import type {
+  PendingDialog,
+  PendingMessage,
+  PendingSheet,
+  ShownNotice,
+  UiOverlays,
+} from '../platform/notices';
+import { interceptSystemBack } from '../platform/system_back';
 
 /**
- * Presents the current transient notice, the first waiting dialog and the first waiting sheet.
+ * Presents the current transient notice and the first waiting dialog, message and sheet.
  *
  * Each is presented through Ionic's overlay controllers rather than drawn as an element of this tree:
  * Ionic moves a presented overlay elsewhere in the page, so React removing it from here afterwards
  * throws, and that error took the whole app down when a notice closed.
  */
 export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
-  const { notice, dialog, sheet } = useSyncExternalStore(
+  const { notice, dialog, message, sheet } = useSyncExternalStore(
     overlays.subscribe,
     overlays.getSnapshot,
     overlays.getSnapshot,
   );
   useNotice(notice, overlays);
   useDialog(dialog);
+  useMessage(message);
   useChoiceSheet(sheet);
   return null;
 }
@@ -68,6 +76,39 @@ function useDialog(dialog: PendingDialog | null): void {
       onDidDismiss: () => dialog.answer(null),
     });
   }, [dialog, present]);
+}
+
+/** A modal message with one action: a tap outside leaves it open; the system back action closes it. */
+function useMessage(message: PendingMessage | null): void {
+  const [present, dismiss] = useIonAlert();
+  const presented = useRef<number | null>(null);
+  useEffect(() => {
+    if (!message || presented.current === message.id) return;
+    presented.current = message.id;
+    void present({
+      cssClass: 'message-alert',
+      header: message.request.title,
+      message: message.request.message,
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: message.request.actionText,
+          role: 'confirm',
+          cssClass: 'message-alert__action',
+          handler: () => message.answer(true),
+        },
+      ],
+      onDidDismiss: () => message.answer(false),
+    });
+  }, [message, present]);
+  useEffect(() => {
+    if (!message) return;
+    return interceptSystemBack(() => {
+      message.answer(false);
+      void dismiss().catch(() => {});
+      return true;
+    });
+  }, [message, dismiss]);
 }
 
 function useChoiceSheet(sheet: PendingSheet | null): void {

@@ -19,10 +19,23 @@ export interface ConfirmRequest {
   destructive?: boolean;
 }
 
+/** A modal message with a single action. */
+export interface MessageRequest {
+  title: string;
+  /** Shown with its line breaks. */
+  message: string;
+  actionText: string;
+}
+
 /** Modal dialogs. */
 export interface Dialogs {
   /** true for the confirming action, false for cancel, null when dismissed by a tap outside. */
   confirm(request: ConfirmRequest): Promise<boolean | null>;
+  /**
+   * Shows a modal message that a tap outside does not close. Resolves true once its action was pressed
+   * (the message is closed by then), false when the system back action closed it instead.
+   */
+  inform(request: MessageRequest): Promise<boolean>;
 }
 
 /** One row of a choice sheet. */
@@ -54,6 +67,13 @@ export interface PendingDialog {
   answer(value: boolean | null): void;
 }
 
+export interface PendingMessage {
+  id: number;
+  request: MessageRequest;
+  /** true: its action was pressed; false: closed otherwise. The first answer counts. */
+  answer(actionPressed: boolean): void;
+}
+
 export interface PendingSheet {
   id: number;
   options: readonly SheetOption[];
@@ -68,6 +88,7 @@ export class UiOverlays implements Notices, Dialogs, Sheets {
   private nextId = 1;
   private notice: ShownNotice | null = null;
   private dialogs: PendingDialog[] = [];
+  private messages: PendingMessage[] = [];
   private sheets: PendingSheet[] = [];
   private readonly listeners = new Set<() => void>();
   private snapshot = this.currentSnapshot();
@@ -103,6 +124,25 @@ export class UiOverlays implements Notices, Dialogs, Sheets {
     });
   }
 
+  inform(request: MessageRequest): Promise<boolean> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let answered = false;
+      this.messages.push({
+        id,
+        request,
+        answer: (actionPressed) => {
+          if (answered) return;
+          answered = true;
+          this.messages = this.messages.filter((message) => message.id !== id);
+          this.changed();
+          resolve(actionPressed);
+        },
+      });
+      this.changed();
+    });
+  }
+
   choose(options: readonly SheetOption[]): Promise<string | null> {
     return new Promise((resolve) => {
       const id = this.nextId++;
@@ -130,7 +170,12 @@ export class UiOverlays implements Notices, Dialogs, Sheets {
   readonly getSnapshot = () => this.snapshot;
 
   private currentSnapshot() {
-    return { notice: this.notice, dialog: this.dialogs[0] ?? null, sheet: this.sheets[0] ?? null };
+    return {
+      notice: this.notice,
+      dialog: this.dialogs[0] ?? null,
+      message: this.messages[0] ?? null,
+      sheet: this.sheets[0] ?? null,
+    };
   }
 
   private changed(): void {

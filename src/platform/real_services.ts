@@ -2,7 +2,7 @@ import { FirebaseAuthService } from './auth';
 import { CapacitorClipboardService } from './clipboard';
 import type { FirebaseSettings } from './firebase_app';
 import { BrowserFrameScheduler } from './frames';
-import { CapacitorGoogleSignIn } from './google_sign_in';
+import { createGoogleSignIn } from './google_sign_in';
 import { FetchHttpClient } from './http';
 import { CryptoIdGenerator } from './ids';
 import { UiOverlays } from './notices';
@@ -21,7 +21,7 @@ export function createRealServices(firebase: FirebaseSettings, overlays: UiOverl
     ids: new CryptoIdGenerator(),
     http: new FetchHttpClient(),
     auth: new FirebaseAuthService(firebase),
-    googleSignIn: new CapacitorGoogleSignIn(),
+    googleSignIn: createGoogleSignIn(firebase),
     // Each platform's services are chosen here, once: plug-ins on Android, web APIs in a browser.
     ...createSpeechServices(),
     permissions: createPermissions(),

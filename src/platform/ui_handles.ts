@@ -22,11 +22,71 @@ export class TextController {
     this.text = '';
   }
 
+  /** Lets go of every view bound to this text; the screen that owned it is gone. */
+  dispose(): void {
+    this.listeners.clear();
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
   readonly getSnapshot = (): string => this.current;
+}
+
+/** What the view offers for moving the input focus: taking it away closes the on-screen keyboard. */
+export interface FocusTarget {
+  unfocus(): void;
+}
+
+/** Handle to a screen's input focus; attached while the screen is drawn. */
+export class FocusController {
+  private target: FocusTarget | null = null;
+
+  attach(target: FocusTarget): () => void {
+    this.target = target;
+    return () => {
+      if (this.target === target) this.target = null;
+    };
+  }
+
+  /** Takes the focus away from whichever input holds it. */
+  unfocus(): void {
+    this.target?.unfocus();
+  }
+}
+
+/** A field rule: the message to show under the field, or null when the text passes. */
+export type FieldRule = () => string | null;
+
+/**
+ * A form's field rules, run all at once on demand. Each failing field's message stays shown under the
+ * field until the next run.
+ */
+export class FormKey<Field extends string> {
+  private messages: Partial<Record<Field, string>> = {};
+
+  constructor(private readonly rules: Readonly<Record<Field, FieldRule>>) {}
+
+  /** Runs every rule; true when all pass. */
+  validate(): boolean {
+    const messages: Partial<Record<Field, string>> = {};
+    for (const field of Object.keys(this.rules) as Field[]) {
+      const message = this.rules[field]();
+      if (message !== null) messages[field] = message;
+    }
+    this.messages = messages;
+    return Object.keys(messages).length === 0;
+  }
+
+  /** The message of the last run for `field`, or null when it passed (or no run has happened). */
+  messageFor(field: Field): string | null {
+    return this.messages[field] ?? null;
+  }
 }
 
 /** What a scrolling list offers its controller once it is on screen. */

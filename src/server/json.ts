@@ -23,6 +23,12 @@ const NUMBER_TEXT = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
 export const MAX_JSON_DEPTH = 512;
 
 /**
+ * The most digits an integer may have: every 64-bit integer fits (the conversation ids), and whoever
+ * turns a number's text into a bigint never meets a megabyte of digits (which would hold the event loop).
+ */
+export const MAX_INTEGER_DIGITS = 19;
+
+/**
  * Writes `value` compactly (no whitespace between tokens), members in insertion order. Strings keep
  * non-ASCII characters as they are (the caller encodes the text as UTF-8); quotes, backslashes and
  * control characters are escaped, and so are lone surrogates, which UTF-8 could not carry. Throws
@@ -30,39 +36,29 @@ export const MAX_JSON_DEPTH = 512;
  * number, a value of another kind, or a structure nested deeper than `MAX_JSON_DEPTH` (a cycle included).
  */
 export function writeJson(value: JsonWritable): string {
-  const out: string[] = [];
-  writeValue(value, out, 0);
-  return out.join('');
+  return writeValue(value, 0);
 }
 
-function writeValue(value: JsonWritable, out: string[], depth: number): void {
-  if (value === null || value === undefined) {
-    out.push('null');
-    return;
-  }
+function writeValue(value: JsonWritable, depth: number): string {
+  if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'boolean':
-      out.push(value ? 'true' : 'false');
-      return;
+      return value ? 'true' : 'false';
     case 'number':
       if (!Number.isFinite(value)) throw new TypeError(`JSON cannot express the number ${value}`);
       // String() writes integers as plain digits up to 1e21 and -0 as 0; beyond that its exponent
       // form is still a valid JSON number.
-      out.push(String(value));
-      return;
+      return String(value);
     case 'bigint':
-      out.push(value.toString(10));
-      return;
+      return value.toString(10);
     case 'string':
-      out.push(quoteJsonString(value));
-      return;
+      return quoteJsonString(value);
   }
   if (value instanceof JsonNumber) {
     if (!NUMBER_TEXT.test(value.source)) {
       throw new TypeError(`Not a JSON number: ${JSON.stringify(value.source)}`);
     }
-    out.push(value.source);
-    return;
+    return value.source;
   }
   if (typeof value !== 'object') throw new TypeError(`JSON cannot express a value of type ${typeof value}`);
   if (depth >= MAX_JSON_DEPTH) {
@@ -70,56 +66,32 @@ function writeValue(value: JsonWritable, out: string[], depth: number): void {
   }
   if (Array.isArray(value)) {
     const items = value as readonly JsonWritable[];
-    out.push('[');
+    let out = '[';
     for (let i = 0; i < items.length; i++) {
-      if (i > 0) out.push(',');
-      writeValue(items[i], out, depth + 1);
+      if (i > 0) out += ',';
+      out += writeValue(items[i], depth + 1);
     }
-    out.push(']');
-    return;
+    return out + ']';
   }
   const record = value as { readonly [key: string]: JsonWritable };
-  out.push('{');
+  let out = '{';
   let first = true;
-  for (const key of Object.keys(record)) {
-    if (!first) out.push(',');
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    if (!first) out += ',';
     first = false;
-    out.push(quoteJsonString(key), ':');
-    writeValue(record[key], out, depth + 1);
+    out += quoteJsonString(key) + ':' + writeValue(record[key], depth + 1);
   }
-  out.push('}');
+  return out + '}';
 }
 
-/** Characters that must not appear raw in a JSON string, and lone surrogates. */
-const NEEDS_ESCAPE =
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
-  /["\\\u0000-\u001f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-/** A quick test that lets most strings skip the replacement. */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
-const MAY_NEED_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-const SHORT_ESCAPES: Readonly<Record<string, string>> = {
-  '"': '\\"',
-  '\\': '\\\\',
-  '\b': '\\b',
-  '\f': '\\f',
-  '\n': '\\n',
-  '\r': '\\r',
-  '\t': '\\t',
-};
-
-/** The string as a JSON string literal, quotes included. */
+/**
+ * The string as a JSON string literal, quotes included: non-ASCII characters as they are; quotes,
+ * backslashes, control characters and lone surrogates escaped. The platform writer does exactly that
+ * (lone surrogates since ES2019) and is the fastest way to do it.
+ */
 export function quoteJsonString(text: string): string {
-  if (!MAY_NEED_ESCAPE.test(text)) return '"' + text + '"';
-  return (
-    '"' +
-    text.replace(
-      NEEDS_ESCAPE,
-      (ch) => SHORT_ESCAPES[ch] ?? '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'),
-    ) +
-    '"'
-  );
+  return JSON.stringify(text);
 }
 
 /** A JSON number as read: its exact source text, and its value as a double. */
@@ -137,8 +109,8 @@ export class JsonNumber {
 export type JsonValue = null | boolean | JsonNumber | string | JsonValue[] | { [key: string]: JsonValue };
 
 /**
- * Parses RFC 8259 JSON text; throws `SyntaxError` on anything else, including text after the value and
- * nesting deeper than `MAX_JSON_DEPTH`. Numbers keep their source text; a repeated member name keeps
+ * Parses RFC 8259 JSON text; throws `SyntaxError` on anything else, including text after the value,
+ * nesting deeper than `MAX_JSON_DEPTH` and an integer of more than `MAX_INTEGER_DIGITS` digits. Numbers keep their source text; a repeated member name keeps
  * the last value. Runs in time linear in the length of the text.
  */
 export function readJson(text: string): JsonValue {
@@ -323,9 +295,19 @@ class JsonReader {
     let pos = start;
     if (text.charCodeAt(pos) === Ch.Minus) pos++;
     const first = text.charCodeAt(pos);
+    const integerStart = pos;
     if (first === Ch.Zero) pos++;
     else if (first >= Ch.Zero + 1 && first <= Ch.Nine) pos = this.digits(pos);
     else this.fail('expected a digit', pos);
+    const next = text.charCodeAt(pos);
+    if (
+      pos - integerStart > MAX_INTEGER_DIGITS &&
+      next !== Ch.Dot &&
+      next !== Ch.LowerE &&
+      next !== Ch.UpperE
+    ) {
+      this.fail(`an integer of more than ${MAX_INTEGER_DIGITS} digits`, start);
+    }
     if (text.charCodeAt(pos) === Ch.Dot) {
       const after = this.digits(pos + 1);
       if (after === pos + 1) this.fail('expected a digit', after);

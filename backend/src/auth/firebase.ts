@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { AccountError, type AccountDirectory, type NewAccount } from '../accounts/account_directory.ts';
+import { ApiError } from '../http/api_error.ts';
 import type { TokenVerifier } from './identity.ts';
 
 /**
@@ -21,12 +22,61 @@ export function closeFirebaseApp(app: App): Promise<void> {
   return deleteApp(app);
 }
 
+/** The part of the Admin SDK's `Auth` that checks tokens. */
+export type IdTokenChecker = Pick<Auth, 'verifyIdToken'>;
+
+/** Accounts whose standing is remembered at most; the oldest are forgotten first. */
+const MAX_REMEMBERED = 50_000;
+
+/**
+ * Checks ID tokens, and that their account still stands: not disabled, not deleted, its tokens not
+ * revoked (`verifyIdToken(token, true)`), so that an account a school takes away stops at once rather
+ * than when its last token expires an hour later. That check asks Firebase; an account found in good
+ * standing is not asked about again for `recheckMs`, so that a conversation does not cost one call per
+ * message. The token itself (signature, expiry, project) is checked every time.
+ */
 export class FirebaseTokenVerifier implements TokenVerifier {
-  constructor(private readonly auth: Auth) {}
+  /** When each account was last found in good standing, oldest first. */
+  private readonly standing = new Map<string, number>();
+
+  constructor(
+    private readonly auth: IdTokenChecker,
+    private readonly recheckMs: number = 30_000,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async verify(idToken: string): Promise<string> {
-    const decoded = await this.auth.verifyIdToken(idToken);
-    return decoded.uid;
+    // (Against the emulator the Admin SDK checks the account's standing here already.)
+    const { uid } = await this.auth.verifyIdToken(idToken).catch((error: unknown) => {
+      throw standingRefusal(error);
+    });
+    const checkedAt = this.standing.get(uid);
+    const now = this.now();
+    if (checkedAt !== undefined && now - checkedAt < this.recheckMs) return uid;
+    try {
+      await this.auth.verifyIdToken(idToken, true);
+    } catch (error) {
+      this.standing.delete(uid);
+      throw standingRefusal(error);
+    }
+    this.standing.delete(uid);
+    this.standing.set(uid, now);
+    if (this.standing.size > MAX_REMEMBERED) {
+      this.standing.delete(this.standing.keys().next().value!);
+    }
+    return uid;
+  }
+}
+
+/** An account taken away gets a refusal that says so; any other failure is the token's. */
+function standingRefusal(error: unknown): unknown {
+  switch ((error as { code?: unknown } | null)?.code) {
+    case 'auth/user-disabled':
+      return new ApiError(401, 'ACCOUNT_DISABLED');
+    case 'auth/id-token-revoked':
+      return new ApiError(401, 'TOKEN_REVOKED');
+    default:
+      return error;
   }
 }
 

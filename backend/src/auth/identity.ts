@@ -1,6 +1,9 @@
-import { authRequired, invalidToken, userMismatch } from '../http/api_error.ts';
+import { ApiError, authRequired, invalidToken, userMismatch } from '../http/api_error.ts';
 
-/** Checks a Firebase ID token; answers its uid, rejects when the token is not valid. */
+/**
+ * Checks a Firebase ID token; answers its uid, rejects when the token is not valid (with an `ApiError`
+ * when the refusal has a code of its own).
+ */
 export interface TokenVerifier {
   verify(idToken: string): Promise<string>;
 }
@@ -51,8 +54,9 @@ export async function resolveIdentity(
     let uid: string;
     try {
       uid = await verifier.verify(token);
-    } catch {
-      throw invalidToken();
+    } catch (error) {
+      // A verifier's own refusal (an account disabled, its tokens revoked) says more than "invalid".
+      throw error instanceof ApiError ? error : invalidToken();
     }
     if (userId !== null && userId !== uid) throw userMismatch();
     return { kind: 'account', uid, owner: accountOwner(uid) };

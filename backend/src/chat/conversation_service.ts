@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Identity } from '../auth/identity.ts';
 import { ApiError, chatNotFound } from '../http/api_error.ts';
-import type { JsonOut } from '../http/json.ts';
+import type { JsonWritable } from '../../../src/server/json.ts';
 import type { NewMessage, StoredAttachment } from '../store/conversation_store.ts';
 import type { TutorTurn } from '../tutor/index.ts';
 import { conversationTitle } from './attachments.ts';
@@ -33,7 +33,7 @@ export interface IncomingMessage {
 export async function sendMessage(
   context: ConversationParts,
   incoming: IncomingMessage,
-): Promise<Record<string, JsonOut>> {
+): Promise<Record<string, JsonWritable>> {
   const { conversations: store, files } = context;
   const owner = incoming.identity.owner;
   const attachment = incoming.attachment;

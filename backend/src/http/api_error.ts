@@ -1,4 +1,4 @@
-import type { JsonOut } from './json.ts';
+import type { JsonWritable } from '../../../src/server/json.ts';
 
 /**
  * A refusal the client is told about: an HTTP status and a stable code, sent as
@@ -11,7 +11,7 @@ export class ApiError extends Error {
     readonly code: string,
     readonly field: string | null = null,
     /** Members the refusal carries after "message" and "field" (such as the stored message's "chat_id"). */
-    readonly details: Readonly<Record<string, JsonOut>> = {},
+    readonly details: Readonly<Record<string, JsonWritable>> = {},
   ) {
     super(field === null ? code : `${code} (${field})`);
   }

@@ -1,14 +1,16 @@
 import { badRequest, invalidField, missingField } from './api_error.ts';
-import type { JsonIn } from './json.ts';
+import { JsonNumber, type JsonValue } from '../../../src/server/json.ts';
 
 /** A request body: a JSON object read member by member, refusing what is missing or of the wrong type. */
-export type JsonObject = { [key: string]: JsonIn };
+export type JsonObject = { [key: string]: JsonValue };
 
 const MAX_CHAT_ID = (1n << 63n) - 1n;
 
 export function asObject(body: unknown): JsonObject {
   if (body === undefined) throw badRequest('EMPTY_BODY');
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('NOT_AN_OBJECT');
+  if (body === null || typeof body !== 'object' || Array.isArray(body) || body instanceof JsonNumber) {
+    throw badRequest('NOT_AN_OBJECT');
+  }
   return body as JsonObject;
 }
 
@@ -35,13 +37,25 @@ export function requiredChatId(body: JsonObject, name = 'chat_id'): bigint {
   return chatIdFrom(value, name);
 }
 
-export function chatIdFrom(value: JsonIn, name = 'chat_id'): bigint {
+export function chatIdFrom(value: JsonValue | bigint, name = 'chat_id'): bigint {
   let id: bigint;
   if (typeof value === 'bigint') id = value;
-  else if (typeof value === 'number' && Number.isSafeInteger(value)) id = BigInt(value);
+  else if (value instanceof JsonNumber) id = integerOf(value, name);
   else throw invalidField(name);
   if (id < 0n || id > MAX_CHAT_ID) throw invalidField(name);
   return id;
+}
+
+/**
+ * The number's exact integer value. An integer token is taken digit for digit (the reader lets none of
+ * more than 19 digits through); one with a fraction or an exponent counts when its double is an exact
+ * integer, such as 1e3.
+ */
+function integerOf(number: JsonNumber, name: string): bigint {
+  if (/^-?\d+$/.test(number.source)) return BigInt(number.source);
+  const value = number.value;
+  if (!Number.isSafeInteger(value)) throw invalidField(name);
+  return BigInt(value);
 }
 
 /** A conversation id written as decimal digits (form fields). */
@@ -63,11 +77,13 @@ export function optionalAge(body: JsonObject, name = 'age'): number | null {
   return ageFrom(value, name);
 }
 
-export function ageFrom(value: JsonIn, name = 'age'): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < MIN_AGE || value > MAX_AGE) {
-    throw invalidField(name);
-  }
-  return value;
+export function ageFrom(value: JsonValue, name = 'age'): number {
+  return ageInRange(value instanceof JsonNumber ? value.value : Number.NaN, name);
+}
+
+function ageInRange(age: number, name: string): number {
+  if (!Number.isInteger(age) || age < MIN_AGE || age > MAX_AGE) throw invalidField(name);
+  return age;
 }
 
 /** An age written as decimal digits (form fields); empty means none. */
@@ -75,5 +91,5 @@ export function ageFromText(text: string, name = 'age'): number | null {
   const digits = text.trim();
   if (digits === '') return null;
   if (!/^\d{1,3}$/.test(digits)) throw invalidField(name);
-  return ageFrom(Number(digits), name);
+  return ageInRange(Number(digits), name);
 }

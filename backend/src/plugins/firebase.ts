@@ -28,7 +28,10 @@ export const firebasePlugin = fp<FirebaseOptions>(
     let firebase: ReturnType<typeof createFirebaseAuth> | null = null;
     const lazyFirebase = () =>
       (firebase ??= createFirebaseAuth(app.config.firebaseProjectId, app.config.authEmulatorHost));
-    app.decorate('tokens', options.tokens ?? new FirebaseTokenVerifier(lazyFirebase().auth));
+    app.decorate(
+      'tokens',
+      options.tokens ?? new FirebaseTokenVerifier(lazyFirebase().auth, app.config.accountRecheckMs),
+    );
     app.decorate('accounts', options.accounts ?? new FirebaseAccountDirectory(lazyFirebase().auth));
     app.addHook('onClose', async () => {
       if (firebase !== null) await closeFirebaseApp(firebase.app);

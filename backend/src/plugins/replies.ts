@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, badRequest } from '../http/api_error.ts';
-import { readJson, writeJson, type JsonOut } from '../http/json.ts';
+import { readJson, writeJson, type JsonWritable } from '../../../src/server/json.ts';
 import { isAppRoute } from '../routes/pages.ts';
 
 /**
@@ -23,7 +23,7 @@ export const repliesPlugin = fp(
       }
     });
     // Fastify labels a returned object application/json; charset=utf-8, the label the app expects.
-    app.setReplySerializer((payload) => writeJson(payload as JsonOut));
+    app.setReplySerializer((payload) => writeJson(payload as JsonWritable));
 
     app.setErrorHandler(handleError);
     app.setNotFoundHandler((request, reply) => {
@@ -56,8 +56,8 @@ export const repliesPlugin = fp(
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function refusalBody(error: ApiError): { [key: string]: JsonOut } {
-  const body: { [key: string]: JsonOut } = { success: false, message: error.code };
+export function refusalBody(error: ApiError): { [key: string]: JsonWritable } {
+  const body: { [key: string]: JsonWritable } = { success: false, message: error.code };
   if (error.field !== null) body['field'] = error.field;
   return { ...body, ...error.details };
 }

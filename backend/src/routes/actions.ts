@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../http/api_error.ts';
 import { asObject, requiredString, type JsonObject } from '../http/fields.ts';
-import type { JsonOut } from '../http/json.ts';
+import type { JsonWritable } from '../../../src/server/json.ts';
 import type { IdentityRule } from '../plugins/identity.ts';
 
-export type JsonReply = { readonly [key: string]: JsonOut };
+export type JsonReply = { readonly [key: string]: JsonWritable };
 
 /**
  * One request an endpoint answers, in three steps run by the route's hooks: the body's members read and
@@ -17,7 +17,8 @@ export interface Action<Input> {
   read(body: JsonObject): Input;
   /** Who the request must be; null: no identity at all (no token is checked). */
   who(input: NoInfer<Input>): IdentityRule | null;
-  run(request: FastifyRequest, input: NoInfer<Input>): Promise<JsonReply>;
+  /** `reply` is for headers a refusal carries (Retry-After); the answer is what the promise holds. */
+  run(request: FastifyRequest, input: NoInfer<Input>, reply: FastifyReply): Promise<JsonReply>;
 }
 
 /** Lets a table hold actions of different inputs. */
@@ -72,7 +73,7 @@ export function postActions(
     handler: async (request, reply) => {
       const chosen = request.chosenAction;
       if (chosen === null) return form!(request, reply);
-      return chosen.action.run(request, chosen.input);
+      return chosen.action.run(request, chosen.input, reply);
     },
   });
 }

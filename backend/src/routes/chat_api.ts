@@ -20,7 +20,7 @@ import {
   requiredString,
   type JsonObject,
 } from '../http/fields.ts';
-import { readJson, type JsonIn } from '../http/json.ts';
+import { JsonNumber, readJson, type JsonValue } from '../../../src/server/json.ts';
 import { asRefusal } from '../plugins/replies.ts';
 import type { StoredAttachment } from '../store/conversation_store.ts';
 import type { TutorTurn } from '../tutor/index.ts';
@@ -55,7 +55,7 @@ export const chatApiRoutes = fp(
   {
     name: 'chat-api-routes',
     encapsulate: true,
-    dependencies: ['conversation-store', 'file-store', 'intelligence', 'identity'],
+    dependencies: ['conversation-store', 'file-store', 'intelligence', 'identity', 'storage-quota'],
   },
 );
 
@@ -121,6 +121,7 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
       try {
         if (part.fieldname !== 'file') throw badRequest('UNEXPECTED_FILE', part.fieldname);
         header = await checkFormHeader(request, reply, fields);
+        await request.server.storageQuota.requireRoom(request, reply);
       } catch (error) {
         // Read the refused file to its end so that the refusal reaches the client.
         part.file.resume();
@@ -130,6 +131,12 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
       if (part.file.truncated) {
         await files.removeUploads([written.storedName]);
         throw new ApiError(413, 'FILE_TOO_LARGE', 'file');
+      }
+      try {
+        await request.server.storageQuota.claim(request, reply, written.size);
+      } catch (error) {
+        await files.removeUploads([written.storedName]);
+        throw error;
       }
       const fileName = cleanFileName(part.filename);
       attachment = {
@@ -147,7 +154,7 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
     const age = ageFromText(fields.get('age') ?? '');
     const historyText = fields.get('history');
     if (historyText === undefined) throw missingField('history');
-    let history: JsonIn;
+    let history: JsonValue;
     try {
       history = readJson(historyText);
     } catch {
@@ -184,11 +191,13 @@ async function checkFormHeader(request: FastifyRequest, reply: FastifyReply, fie
 }
 
 /** The recent history: an array of {"sender","message"} strings; any sender but "user" is the bot. */
-function historyFrom(value: JsonIn | undefined): TutorTurn[] {
+function historyFrom(value: JsonValue | undefined): TutorTurn[] {
   if (value === undefined || value === null) throw missingField('history');
   if (!Array.isArray(value)) throw invalidField('history');
   return value.map((entry) => {
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw invalidField('history');
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry) || entry instanceof JsonNumber) {
+      throw invalidField('history');
+    }
     const sender = entry['sender'];
     const message = entry['message'];
     if (typeof sender !== 'string' || typeof message !== 'string') throw invalidField('history');

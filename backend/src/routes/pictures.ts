@@ -27,15 +27,19 @@ export const pictureRoutes = fp(
           return prompt;
         },
         who: () => null,
-        run: async (request, prompt) => {
+        run: async (request, prompt, reply) => {
+          // Nothing is painted for an address that may store no more today.
+          await app.storageQuota.requireRoom(request, reply);
           let name: string;
           try {
             const picture = await app.intelligence.painter.paint(prompt);
             if (!(picture.extension in CONTENT_TYPES) || picture.bytes.length === 0) {
               throw new Error('the painter gave no usable picture');
             }
+            await app.storageQuota.claim(request, reply, picture.bytes.length);
             name = await app.files.saveImage(picture.bytes, picture.extension);
           } catch (error) {
+            if (error instanceof ApiError) throw error;
             request.log.warn({ reason: describeFailure(error) }, 'the painter could not draw');
             throw new ApiError(502, 'PAINTING_FAILED');
           }
@@ -44,7 +48,11 @@ export const pictureRoutes = fp(
       }),
     );
   },
-  { name: 'picture-routes', encapsulate: true, dependencies: ['file-store', 'intelligence'] },
+  {
+    name: 'picture-routes',
+    encapsulate: true,
+    dependencies: ['file-store', 'intelligence', 'storage-quota'],
+  },
 );
 
 /** "/images/<name>" serves a painted picture. */

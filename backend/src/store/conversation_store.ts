@@ -27,8 +27,44 @@ export interface ConversationStore {
   deleteConversation(owner: string, chatId: bigint): Promise<string[] | null>;
   setAge(owner: string, age: number, now: number): Promise<void>;
   getAge(owner: string): Promise<number | null>;
+
+  /**
+   * Counts `bytes` as stored at `now` against every rule's key, when each key stays within its limit
+   * over the `windowMs` before `now`; otherwise counts nothing and answers when the oldest bytes counted
+   * for the key at fault leave the window. One transaction: concurrent claims, from this instance or
+   * from others on the same database, never overdraw a quota together.
+   */
+  claimStorage(
+    rules: readonly StorageQuotaRule[],
+    bytes: number,
+    now: number,
+    windowMs: number,
+  ): Promise<StorageClaim>;
+  /**
+   * What is left under the tightest rule over the `windowMs` before `now` (0 or less: nothing); when
+   * nothing is left, when the oldest bytes counted for that rule's key leave the window.
+   */
+  storageLeft(
+    rules: readonly StorageQuotaRule[],
+    now: number,
+    windowMs: number,
+  ): Promise<{ bytesLeft: number; retryAt: number }>;
+  /** Forgets the storage counted at or before `before` (no quota window reaches back that far). */
+  forgetStorageBefore(before: number): Promise<void>;
+  /** Of these stored upload names, the ones a stored message holds as its attachment. */
+  heldUploads(storedNames: readonly string[]): Promise<Set<string>>;
+
   close(): Promise<void>;
 }
+
+/** A storage quota: at most `limitBytes` counted for `key` ("user:<owner>", "address:<network>") per window. */
+export interface StorageQuotaRule {
+  key: string;
+  limitBytes: number;
+}
+
+/** A claim's outcome; refused, it says when to try again (a time in ms, as `now`). */
+export type StorageClaim = { ok: true } | { ok: false; retryAt: number };
 
 export type Sender = 'user' | 'bot';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -21,6 +21,12 @@ export interface FileStore {
   saveImage(bytes: Uint8Array, extension: string): Promise<string>;
   /** The picture's bytes, or null when there is none of that name. */
   readImage(name: string): Promise<Uint8Array | null>;
+  /** Removes pictures; names that are already gone are skipped. */
+  removeImages(names: readonly string[]): Promise<void>;
+  /** The stored names of the uploads written before `before` (a time in ms, as `Date.now()`). */
+  listUploads(before: number): Promise<string[]>;
+  /** The names of the pictures stored before `before`. */
+  listImages(before: number): Promise<string[]>;
 }
 
 export interface WrittenUpload {
@@ -96,6 +102,46 @@ export class LocalFileStore implements FileStore {
       throw error;
     }
   }
+
+  async removeImages(names: readonly string[]): Promise<void> {
+    await Promise.all(
+      names
+        .filter((name) => IMAGE_NAME.test(name))
+        .map((name) => rm(join(this.imagesDir, name), { force: true })),
+    );
+  }
+
+  listUploads(before: number): Promise<string[]> {
+    return filesWrittenBefore(this.uploadsDir, UPLOAD_NAME, before);
+  }
+
+  listImages(before: number): Promise<string[]> {
+    return filesWrittenBefore(this.imagesDir, IMAGE_NAME, before);
+  }
+}
+
+/** The names in `dir` of the given form whose files were last written before `before`. */
+async function filesWrittenBefore(dir: string, form: RegExp, before: number): Promise<string[]> {
+  const names = (await readdir(dir)).filter((name) => form.test(name));
+  const old: string[] = [];
+  // A few at a time: a folder may hold many thousands.
+  for (let start = 0; start < names.length; start += 64) {
+    const batch = names.slice(start, start + 64);
+    const times = await Promise.all(
+      batch.map((name) =>
+        stat(join(dir, name)).then(
+          (info) => info.mtimeMs,
+          () => null,
+        ),
+      ),
+    );
+    batch.forEach((name, index) => {
+      const time = times[index];
+      // Gone in the meantime (removed by another instance): nothing to do.
+      if (time !== null && time !== undefined && time < before) old.push(name);
+    });
+  }
+  return old;
 }
 
 function randomHex(): string {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { NewMessage } from './conversation_store.ts';
+import type { NewMessage, StorageClaim, StorageQuotaRule } from './conversation_store.ts';
 
 /** Schema steps, applied in order, each once, each in its own transaction. Append; never edit one. */
 const MIGRATIONS: readonly string[] = [
@@ -31,6 +31,17 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX messages_by_chat ON messages (chat_id, id);
+  `,
+  `
+  CREATE TABLE storage_claims (
+    key TEXT NOT NULL,
+    bytes INTEGER NOT NULL CHECK (bytes >= 0),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX storage_claims_by_key ON storage_claims (key, at);
+  CREATE INDEX storage_claims_by_time ON storage_claims (at);
+  CREATE INDEX messages_by_attachment ON messages (attachment_stored_name)
+    WHERE attachment_stored_name IS NOT NULL;
   `,
 ];
 
@@ -74,7 +85,9 @@ export type WriteOp =
   | { kind: 'start'; owner: string; title: string | null; messages: NewMessage[]; now: number }
   | { kind: 'append'; owner: string; chatId: bigint; messages: NewMessage[]; now: number }
   | { kind: 'delete'; owner: string; chatId: bigint }
-  | { kind: 'setAge'; owner: string; age: number; now: number };
+  | { kind: 'setAge'; owner: string; age: number; now: number }
+  | { kind: 'claimStorage'; rules: readonly StorageQuotaRule[]; bytes: number; now: number; windowMs: number }
+  | { kind: 'forgetStorage'; before: number };
 
 /** What became of one write. */
 export type WriteOutcome = { ok: true; value: unknown } | { ok: false; error: Error };
@@ -113,6 +126,12 @@ export class SqliteWrites {
       `INSERT INTO users (owner, age, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (owner) DO UPDATE SET age = excluded.age, updated_at = excluded.updated_at`,
     );
+
+    const storageUsed = db.prepare(
+      'SELECT COALESCE(SUM(bytes), 0) AS used, MIN(at) AS oldest FROM storage_claims WHERE key = ? AND at > ?',
+    );
+    const insertClaim = db.prepare('INSERT INTO storage_claims (key, bytes, at) VALUES (?, ?, ?)');
+    const forgetClaims = db.prepare('DELETE FROM storage_claims WHERE at <= ?');
 
     // An exchange (the learner's message and the tutor's answer) is one statement of two rows.
     const insertTwoMessages = db.prepare(
@@ -169,6 +188,25 @@ export class SqliteWrites {
       deleteConversation.run(chatId, owner);
       return names;
     };
+    // Inside the group's transaction: no other write (of any instance on this file) runs in between.
+    const claim = (
+      rules: readonly StorageQuotaRule[],
+      bytes: number,
+      now: number,
+      windowMs: number,
+    ): StorageClaim => {
+      for (const rule of rules) {
+        const usage = storageUsed.get(rule.key, now - windowMs) as { used: bigint; oldest: bigint | null };
+        if (Number(usage.used) + bytes > rule.limitBytes) {
+          return {
+            ok: false,
+            retryAt: usage.oldest === null ? now + windowMs : Number(usage.oldest) + windowMs,
+          };
+        }
+      }
+      for (const rule of rules) insertClaim.run(rule.key, bytes, now);
+      return { ok: true };
+    };
     const run = (op: WriteOp): unknown => {
       switch (op.kind) {
         case 'start':
@@ -179,6 +217,11 @@ export class SqliteWrites {
           return remove(op.owner, op.chatId);
         case 'setAge':
           setAge.run(op.owner, op.age, op.now);
+          return undefined;
+        case 'claimStorage':
+          return claim(op.rules, op.bytes, op.now, op.windowMs);
+        case 'forgetStorage':
+          forgetClaims.run(op.before);
           return undefined;
       }
     };

@@ -4,6 +4,8 @@ import type {
   ConversationSummary,
   NewMessage,
   Sender,
+  StorageClaim,
+  StorageQuotaRule,
   StoredAttachment,
   StoredMessage,
 } from './conversation_store.ts';
@@ -42,6 +44,15 @@ export class SqliteConversationStore implements ConversationStore {
            attachment_mime_type, created_at FROM messages WHERE chat_id = ? ORDER BY id`,
       ),
       getAge: db.prepare('SELECT age FROM users WHERE owner = ?').pluck(),
+      storageUsed: db.prepare(
+        'SELECT COALESCE(SUM(bytes), 0) AS used, MIN(at) AS oldest FROM storage_claims WHERE key = ? AND at > ?',
+      ),
+      heldUploads: db
+        .prepare(
+          `SELECT attachment_stored_name FROM messages WHERE attachment_stored_name IS NOT NULL
+             AND attachment_stored_name IN (SELECT value FROM json_each(?))`,
+        )
+        .pluck(),
     };
     this.reads = reads;
     // One read transaction, so that a deletion cannot slip between the ownership check and the read.
@@ -95,6 +106,50 @@ export class SqliteConversationStore implements ConversationStore {
       const age = this.reads.getAge.get(owner) as bigint | null | undefined;
       return age === undefined || age === null ? null : Number(age);
     });
+  }
+
+  claimStorage(
+    rules: readonly StorageQuotaRule[],
+    bytes: number,
+    now: number,
+    windowMs: number,
+  ): Promise<StorageClaim> {
+    return this.committer.submit({
+      kind: 'claimStorage',
+      rules,
+      bytes,
+      now,
+      windowMs,
+    }) as Promise<StorageClaim>;
+  }
+
+  storageLeft(
+    rules: readonly StorageQuotaRule[],
+    now: number,
+    windowMs: number,
+  ): Promise<{ bytesLeft: number; retryAt: number }> {
+    return attempt(() => {
+      let tightest = { bytesLeft: Infinity, retryAt: now };
+      for (const rule of rules) {
+        const usage = this.reads.storageUsed.get(rule.key, now - windowMs) as {
+          used: bigint;
+          oldest: bigint | null;
+        };
+        const bytesLeft = rule.limitBytes - Number(usage.used);
+        if (bytesLeft < tightest.bytesLeft) {
+          tightest = { bytesLeft, retryAt: usage.oldest === null ? now : Number(usage.oldest) + windowMs };
+        }
+      }
+      return tightest;
+    });
+  }
+
+  async forgetStorageBefore(before: number): Promise<void> {
+    await this.committer.submit({ kind: 'forgetStorage', before });
+  }
+
+  heldUploads(storedNames: readonly string[]): Promise<Set<string>> {
+    return attempt(() => new Set(this.reads.heldUploads.all(JSON.stringify(storedNames)) as string[]));
   }
 
   close(): Promise<void> {

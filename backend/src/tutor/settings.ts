@@ -1,3 +1,5 @@
+import { ConfigError, readSettings, SETTINGS_SCHEMA, type SettingValues } from '../settings.ts';
+
 /** Settings of the assistant's intelligence, read from the environment and checked. */
 
 /** How the intelligence is provided: an OpenAI-compatible service, or offline when `provider` is null. */
@@ -25,31 +27,23 @@ export interface ProviderSettings {
 }
 
 /** A setting that cannot be used; the message starts with the setting's name. */
-export class IntelligenceSettingError extends Error {
-  override name = 'IntelligenceSettingError';
-  constructor(
-    readonly setting: string,
-    problem: string,
-  ) {
-    super(`${setting}: ${problem}`);
-  }
+export { ConfigError as IntelligenceSettingError } from '../settings.ts';
+
+export const DEFAULT_TIMEOUT_MS = SETTINGS_SCHEMA.properties.QINDO_AI_TIMEOUT_MS.default;
+export const DEFAULT_IMAGE_SIZE = SETTINGS_SCHEMA.properties.QINDO_AI_IMAGE_SIZE.default;
+
+/** Reads the QINDO_AI_* settings (by the one schema of every setting); throws `ConfigError` naming the first bad one. */
+export function readIntelligenceSettings(env: NodeJS.ProcessEnv): IntelligenceSettings {
+  return intelligenceSettingsFrom(readSettings(env));
 }
 
-export const DEFAULT_TIMEOUT_MS = 60_000;
-export const DEFAULT_IMAGE_SIZE = '1024x1024';
-
-/** Reads the QINDO_AI_* settings; throws `IntelligenceSettingError` naming the first bad one. */
-export function readIntelligenceSettings(env: NodeJS.ProcessEnv): IntelligenceSettings {
-  const text = (name: string): string | null => {
-    const value = env[name]?.trim();
-    return value ? value : null;
-  };
-
-  const baseUrlText = text('QINDO_AI_BASE_URL');
-  if (baseUrlText === null) {
-    for (const name of ['QINDO_AI_API_KEY', 'QINDO_AI_CHAT_MODEL', 'QINDO_AI_IMAGE_MODEL']) {
-      if (text(name) !== null) {
-        throw new IntelligenceSettingError(
+/** The intelligence's settings from the values read by the schema, checked for what it cannot say. */
+export function intelligenceSettingsFrom(settings: SettingValues): IntelligenceSettings {
+  const baseUrlText = settings.QINDO_AI_BASE_URL;
+  if (baseUrlText === undefined) {
+    for (const name of ['QINDO_AI_API_KEY', 'QINDO_AI_CHAT_MODEL', 'QINDO_AI_IMAGE_MODEL'] as const) {
+      if (settings[name] !== undefined) {
+        throw new ConfigError(
           'QINDO_AI_BASE_URL',
           `must be set when ${name} is set (without it the server answers offline)`,
         );
@@ -58,39 +52,21 @@ export function readIntelligenceSettings(env: NodeJS.ProcessEnv): IntelligenceSe
     return { provider: null };
   }
 
-  const chatModel = text('QINDO_AI_CHAT_MODEL');
-  if (chatModel === null) {
-    throw new IntelligenceSettingError(
-      'QINDO_AI_CHAT_MODEL',
-      'must name the chat model when QINDO_AI_BASE_URL is set',
-    );
+  const chatModel = settings.QINDO_AI_CHAT_MODEL;
+  if (chatModel === undefined) {
+    throw new ConfigError('QINDO_AI_CHAT_MODEL', 'must name the chat model when QINDO_AI_BASE_URL is set');
   }
 
-  const imageSize = text('QINDO_AI_IMAGE_SIZE') ?? DEFAULT_IMAGE_SIZE;
-  if (!/^[1-9]\d{1,4}x[1-9]\d{1,4}$/.test(imageSize)) {
-    throw new IntelligenceSettingError(
-      'QINDO_AI_IMAGE_SIZE',
-      `"${imageSize}" is not WIDTHxHEIGHT, e.g. 1024x1024`,
-    );
-  }
-
-  const maxTokensText = text('QINDO_AI_MAX_TOKENS');
   return {
     provider: {
       baseUrl: parseBaseUrl(baseUrlText),
-      apiKey: text('QINDO_AI_API_KEY'),
+      apiKey: settings.QINDO_AI_API_KEY ?? null,
       chatModel,
-      chatModelSeesImages: parseFlag('QINDO_AI_VISION', text('QINDO_AI_VISION'), true),
-      maxTokens:
-        maxTokensText === null ? null : parseInteger('QINDO_AI_MAX_TOKENS', maxTokensText, 16, 1_000_000),
-      imageModel: text('QINDO_AI_IMAGE_MODEL'),
-      imageSize,
-      timeoutMs: parseInteger(
-        'QINDO_AI_TIMEOUT_MS',
-        text('QINDO_AI_TIMEOUT_MS') ?? String(DEFAULT_TIMEOUT_MS),
-        100,
-        3_600_000,
-      ),
+      chatModelSeesImages: ['1', 'true', 'yes', 'on'].includes(settings.QINDO_AI_VISION),
+      maxTokens: settings.QINDO_AI_MAX_TOKENS ?? null,
+      imageModel: settings.QINDO_AI_IMAGE_MODEL ?? null,
+      imageSize: settings.QINDO_AI_IMAGE_SIZE,
+      timeoutMs: settings.QINDO_AI_TIMEOUT_MS,
     },
   };
 }
@@ -100,38 +76,16 @@ function parseBaseUrl(value: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new IntelligenceSettingError('QINDO_AI_BASE_URL', `"${value}" is not an absolute URL`);
+    throw new ConfigError('QINDO_AI_BASE_URL', `"${value}" is not an absolute URL`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new IntelligenceSettingError(
-      'QINDO_AI_BASE_URL',
-      `must be an http or https URL, not "${url.protocol}"`,
-    );
+    throw new ConfigError('QINDO_AI_BASE_URL', `must be an http or https URL, not "${url.protocol}"`);
   }
   if (url.search !== '' || url.hash !== '') {
-    throw new IntelligenceSettingError('QINDO_AI_BASE_URL', 'must have no query or fragment');
+    throw new ConfigError('QINDO_AI_BASE_URL', 'must have no query or fragment');
   }
   if (url.username !== '' || url.password !== '') {
-    throw new IntelligenceSettingError(
-      'QINDO_AI_BASE_URL',
-      'must not hold credentials; use QINDO_AI_API_KEY',
-    );
+    throw new ConfigError('QINDO_AI_BASE_URL', 'must not hold credentials; use QINDO_AI_API_KEY');
   }
   return url.href.replace(/\/+$/, '');
-}
-
-function parseInteger(name: string, value: string, min: number, max: number): number {
-  if (!/^\d+$/.test(value)) throw new IntelligenceSettingError(name, `"${value}" is not a whole number`);
-  const number = Number(value);
-  if (number < min || number > max)
-    throw new IntelligenceSettingError(name, `${value} is outside ${min} to ${max}`);
-  return number;
-}
-
-function parseFlag(name: string, value: string | null, fallback: boolean): boolean {
-  if (value === null) return fallback;
-  const lowered = value.toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(lowered)) return true;
-  if (['0', 'false', 'no', 'off'].includes(lowered)) return false;
-  throw new IntelligenceSettingError(name, `"${value}" is not true or false`);
 }

@@ -104,6 +104,13 @@ export class FakeAuthService implements AuthService {
   token = 'fake-id-token';
   signInError: Error | null = null;
   signOutCalls = 0;
+  /** Every sign-in asked for, in order, with what it was given. */
+  readonly signIns: Array<
+    | { kind: 'email'; email: string; password: string }
+    | { kind: 'google'; idToken: string | null; accessToken: string | null }
+  > = [];
+  /** When set, sign-ins wait for it before they answer. */
+  gate: Promise<void> | null = null;
 
   async currentUser(): Promise<AuthUser | null> {
     return this.user;
@@ -111,12 +118,16 @@ export class FakeAuthService implements AuthService {
   async idToken(): Promise<string | null> {
     return this.user ? this.token : null;
   }
-  async signInWithEmail(_email: string, _password: string): Promise<AuthUser> {
+  async signInWithEmail(email: string, password: string): Promise<AuthUser> {
+    this.signIns.push({ kind: 'email', email, password });
+    await this.gate;
     if (this.signInError) throw this.signInError;
     if (!this.user) throw new Error('auth/invalid-credential');
     return this.user;
   }
-  async signInWithGoogle(_idToken: string | null, _accessToken: string | null): Promise<AuthUser> {
+  async signInWithGoogle(idToken: string | null, accessToken: string | null): Promise<AuthUser> {
+    this.signIns.push({ kind: 'google', idToken, accessToken });
+    await this.gate;
     if (this.signInError) throw this.signInError;
     if (!this.user) throw new Error('auth/invalid-credential');
     return this.user;
@@ -128,13 +139,22 @@ export class FakeAuthService implements AuthService {
 }
 
 export class FakeGoogleSignIn implements GoogleSignIn {
+  /** The account the next choice yields; null: the user cancels. */
   account: GoogleAccount | null = null;
+  signInError: Error | null = null;
+  signOutError: Error | null = null;
   signOutCalls = 0;
+  /** "signOut" and "signIn" in the order they were called. */
+  readonly calls: Array<'signIn' | 'signOut'> = [];
   async signIn(): Promise<GoogleAccount | null> {
+    this.calls.push('signIn');
+    if (this.signInError) throw this.signInError;
     return this.account;
   }
   async signOut(): Promise<void> {
+    this.calls.push('signOut');
     this.signOutCalls++;
+    if (this.signOutError) throw this.signOutError;
   }
 }
 

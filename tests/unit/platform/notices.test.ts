@@ -27,6 +27,21 @@ describe('notices and dialogs', () => {
     expect(overlays.getSnapshot().dialog).toBeNull();
   });
 
+  it('keeps a message apart from the yes/no dialogs; its first answer counts', async () => {
+    const overlays = new UiOverlays();
+    const question = overlays.confirm(request);
+    const informed = overlays.inform({ title: 'تم', message: 'سطر\n\nسطر', actionText: 'حسناً' });
+    const { dialog, message } = overlays.getSnapshot();
+    expect(message!.request.message).toBe('سطر\n\nسطر');
+
+    message!.answer(true);
+    message!.answer(false);
+    expect(await informed).toBe(true);
+    expect(overlays.getSnapshot()).toMatchObject({ dialog, message: null });
+    dialog!.answer(false);
+    expect(await question).toBe(false);
+  });
+
   it('replaces the notice shown by a newer one, and dismisses only the one named', () => {
     const overlays = new UiOverlays();
     overlays.show('تم الحذف', 4000);

@@ -29,3 +29,16 @@ describe(`a ${(bytes.length / 1e6).toFixed(1)} MB reply`, () => {
     writeJson(parsed);
   });
 });
+
+// A body of one long digit run: refused when the run ends, before any bigint is made of it.
+const digitRun = `{"chat_id":${'7'.repeat(1 << 20)}}`;
+
+describe('a 1 MiB run of digits', () => {
+  bench('readJson (refused)', () => {
+    try {
+      readJson(digitRun);
+    } catch {
+      // refused, as it must be
+    }
+  });
+});

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { JsonNumber, MAX_JSON_DEPTH, readJson, writeJson, type JsonWritable } from '../../../src/server/json';
+import {
+  JsonNumber,
+  MAX_INTEGER_DIGITS,
+  MAX_JSON_DEPTH,
+  readJson,
+  writeJson,
+  type JsonWritable,
+} from '../../../src/server/json';
 
 describe('writeJson', () => {
   it.each<[string, JsonWritable, string]>([
@@ -118,6 +125,24 @@ describe('readJson', () => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.keys(value)).toEqual(['__proto__', 'a']);
     expect(value['success']).toBeUndefined();
+  });
+
+  it('reads every 64-bit integer, and refuses longer integer tokens before anyone makes a bigint of them', () => {
+    for (const id of ['9223372036854775807', '-9223372036854775808', '9999999999999999999']) {
+      expect(readJson(`{"chat_id":${id}}`)).toEqual({ chat_id: new JsonNumber(id) });
+    }
+    for (const text of [
+      '{"chat_id":12345678901234567890}',
+      '[-12345678901234567890]',
+      `[${'9'.repeat(1 << 20)}]`,
+    ]) {
+      expect(() => readJson(text)).toThrow(new RegExp(`more than ${MAX_INTEGER_DIGITS} digits`));
+    }
+    // A fraction or an exponent is no integer token: its digits are kept, and read only as a double.
+    expect(readJson('[12345678901234567890.5,12345678901234567890e2]')).toEqual([
+      new JsonNumber('12345678901234567890.5'),
+      new JsonNumber('12345678901234567890e2'),
+    ]);
   });
 
   it('keeps the last value of a repeated member', () => {

@@ -1,0 +1,5 @@
+package app.qindo.chat;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

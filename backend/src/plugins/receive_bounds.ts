@@ -1,0 +1,71 @@
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import fp from 'fastify-plugin';
+
+/** The latest request on each connection and its reply, so that a late refusal never writes into a reply. */
+const exchanges = new WeakMap<Socket, { request: IncomingMessage; reply: ServerResponse }>();
+
+/**
+ * How long a client may take to send its request. Node bounds the headers (`headersTimeout`) and the
+ * whole request (`requestTimeout`), both set where the server is made (`app.ts`); this plugin adds the
+ * bound on a pause inside a body, so that a body that stops is cut long before the whole request's
+ * bound. None of them runs once the request is in: a tutor may take as long as it needs to answer.
+ */
+export const receiveBoundsPlugin = fp(
+  async (app) => {
+    const idleMs = app.config.requestIdleMs;
+    app.addHook('onRequest', (request, reply, done) => {
+      const raw = request.raw;
+      exchanges.set(raw.socket, { request: raw, reply: reply.raw });
+      if (!raw.complete && hasBody(raw.headers)) {
+        raw.setTimeout(idleMs, () => {
+          if (raw.complete) return;
+          request.log.info(
+            {
+              method: request.method,
+              url: request.url.split('?')[0],
+              statusCode: 408,
+              remoteAddress: request.ip,
+            },
+            'request body stalled',
+          );
+          writeRefusal(raw.socket, 408, 'REQUEST_TIMEOUT');
+        });
+        // Received to its end: from here on the time is the server's, not the client's.
+        raw.once('end', () => raw.socket?.setTimeout(0));
+      }
+      done();
+    });
+  },
+  { name: 'receive-bounds', dependencies: ['settings'] },
+);
+
+function hasBody(headers: Record<string, string | string[] | undefined>): boolean {
+  return headers['transfer-encoding'] !== undefined || (headers['content-length'] ?? '0') !== '0';
+}
+
+/**
+ * A JSON refusal written onto the connection itself and the connection closed, for a request that can
+ * no longer be answered the ordinary way (its bytes could not be read, or came too slowly). When a reply
+ * has already begun on the connection, it is only cut: a second status line would corrupt the first.
+ */
+export function writeRefusal(socket: Socket, status: number, code: string): void {
+  if (socket.destroyed) return;
+  const last = exchanges.get(socket);
+  // A reply begun (or even finished, say an early 413) while its request is still arriving: the refusal
+  // would read as a second reply. A finished exchange is an earlier request's: a new one may follow it.
+  const answering =
+    last !== undefined && last.reply.headersSent && (!last.reply.writableEnded || !last.request.complete);
+  if (answering || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ success: false, message: code });
+  // Closed once the refusal is out, whatever the client still sends.
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\nx-content-type-options: nosniff\r\n` +
+      `connection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}

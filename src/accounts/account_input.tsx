@@ -1,0 +1,50 @@
+import { IonIcon, IonInput } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import type { TextController } from '../platform/ui_handles';
+
+/**
+ * An outlined input of the account screens: its visible label is its accessible name, its symbol sits
+ * at its start, and a field rule's message (if any) stands right below it, above the next control.
+ */
+export function AccountInput({
+  controller,
+  label,
+  icon,
+  type = 'text',
+  inputMode,
+  autocomplete,
+  errorMessage = null,
+  className,
+}: {
+  controller: TextController;
+  label: string;
+  icon: string;
+  type?: 'text' | 'email' | 'password';
+  inputMode?: 'text' | 'email';
+  autocomplete?: 'email' | 'name' | 'current-password' | 'new-password';
+  errorMessage?: string | null;
+  className?: string;
+}) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return (
+    <IonInput
+      // Ionic shows the error text below the field (and marks the field invalid) only with these classes.
+      className={`account-input${errorMessage ? ' ion-invalid ion-touched' : ''}${className ? ` ${className}` : ''}`}
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      type={type}
+      inputmode={inputMode}
+      autocomplete={autocomplete}
+      autocapitalize="off"
+      spellcheck={false}
+      value={text}
+      errorText={errorMessage ?? undefined}
+      onIonInput={(event) => {
+        controller.text = String(event.detail.value ?? '');
+      }}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
