@@ -262,14 +262,46 @@ describe('accounts with the reference back end and the Auth emulator', () => {
       expect(await new ChatPage(page).lastBotMessage(1)).toBe('أهلاً بعودتك يا سلمى! (العمر: 8) 🎓');
     });
 
-    it('closing the choice ends silently: no notice, nothing stored, the login screen unchanged', async () => {
+    it('closing the choice ends silently, and the button works again afterwards', async () => {
+      const debugLines: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'debug') debugLines.push(message.text());
+      });
       const login = await openLogin();
       const popup = await openGoogleChoice(login);
       await popup.close();
-      await page.waitForTimeout(1500);
+      // The SDK notices a closed window within 10 s (its polling and grace period).
+      await page.waitForTimeout(11_000);
       expect(await login.notice.count()).toBe(0);
+      expect(debugLines).toEqual([]);
       expect(await stored('user_id')).toBeNull();
       await login.expectShown();
+
+      const again = await openGoogleChoice(login);
+      await again.getByText('Add new account').click();
+      await again.locator('#email-input').fill(freshEmail());
+      await Promise.all([again.waitForEvent('close'), again.locator('#sign-in').click()]);
+      expect(await new ChatPage(page).lastBotMessage(1)).toContain(AGE_QUESTION);
+      expect(await stored('user_name')).toBe('مستخدم');
+    });
+
+    it("without Google's script the sign-in fails with the notice and one debug line", async () => {
+      await context.unrouteAll();
+      await context.route(
+        (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+        (route) => route.abort('internetdisconnected'),
+      );
+      const debugLines: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'debug') debugLines.push(message.text());
+      });
+      const login = await openLogin();
+      await login.googleButton.click();
+      expect(await login.noticeText()).toBe('حدث خطأ في تسجيل الدخول');
+      expect(await login.notice.getAttribute('color')).toBeNull();
+      expect(debugLines).toHaveLength(1);
+      expect(debugLines[0]).toMatch(/^Google sign-in failed: /);
+      expect(await stored('user_id')).toBeNull();
     });
   });
 });
