@@ -1,4 +1,6 @@
-import { useIonActionSheet, useIonAlert, useIonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useIonActionSheet, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type {
   PendingDialog,
@@ -14,7 +16,7 @@ import { interceptSystemBack } from '../platform/system_back';
  *
  * Each is presented through Ionic's overlay controllers rather than drawn as an element of this tree:
  * Ionic moves a presented overlay elsewhere in the page, so React removing it from here afterwards
- * throws, and that error took the whole app down when a notice closed.
+ * throws, and that error took the whole app down (seen with a closing toast and a chosen sheet row).
  */
 export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
   const { notice, dialog, message, sheet } = useSyncExternalStore(
@@ -22,35 +24,47 @@ export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
     overlays.getSnapshot,
     overlays.getSnapshot,
   );
-  useNotice(notice, overlays);
   useDialog(dialog);
   useMessage(message);
   useChoiceSheet(sheet);
-  return null;
+  return <NoticeToast notice={notice} overlays={overlays} />;
 }
 
-/** One notice at a time: a newer one replaces the one shown. */
-function useNotice(notice: ShownNotice | null, overlays: UiOverlays): void {
-  const [present, dismiss] = useIonToast();
-  const shown = useRef<number | null>(null);
+/**
+ * The current notice, presented through Ionic's toast controller: each notice is a toast of its own
+ * that the controller removes once it has gone, and a new notice dismisses the one before it. (A
+ * toast drawn inline and replaced while still showing could stay on screen for good.) Notices take
+ * no taps, so the input bar beneath one stays usable while it shows.
+ */
+function NoticeToast({ notice, overlays }: { notice: ShownNotice | null; overlays: UiOverlays }) {
   useEffect(() => {
-    if (!notice || shown.current === notice.id) return;
-    const replaced = shown.current !== null;
-    shown.current = notice.id;
-    void (async () => {
-      if (replaced) await dismiss().catch(() => {});
-      await present({
+    if (notice === null) return;
+    defineToast();
+    let toast: HTMLIonToastElement | null = null;
+    let replaced = false;
+    void toastController
+      .create({
         message: notice.text,
         duration: notice.durationMs,
         position: 'bottom',
         color: notice.color,
-        onDidDismiss: () => {
-          if (shown.current === notice.id) shown.current = null;
-          overlays.dismissNotice(notice.id);
-        },
+        cssClass: 'app-notice',
+      })
+      .then((created) => {
+        if (replaced) {
+          created.remove();
+          return;
+        }
+        toast = created;
+        created.addEventListener('ionToastDidDismiss', () => overlays.dismissNotice(notice.id));
+        void created.present();
       });
-    })();
-  }, [notice, overlays, present, dismiss]);
+    return () => {
+      replaced = true;
+      void toast?.dismiss();
+    };
+  }, [notice, overlays]);
+  return null;
 }
 
 function useDialog(dialog: PendingDialog | null): void {

@@ -219,8 +219,6 @@ describe('attachments on the chat screen', () => {
     await app.page.getByRole('button', { name: 'الكاميرا', exact: true }).click();
     await app.page.getByText('يجب السماح باستخدام الكاميرا').waitFor();
     expect((await device.record()).mediaRequests).toEqual([{ video: true }]);
-    // The notice covers the input bar while it is shown.
-    await app.page.locator('ion-toast').waitFor({ state: 'detached' });
 
     await device.answer({ camera: true });
     const chooser = await chooseRow(chat, 'الكاميرا');
