@@ -19,6 +19,7 @@ import { fileStorePlugin } from './plugins/file_store.ts';
 import { firebasePlugin } from './plugins/firebase.ts';
 import { identityPlugin } from './plugins/identity.ts';
 import { intelligencePlugin } from './plugins/intelligence.ts';
+import { safetyPlugin } from './plugins/safety.ts';
 import { mailerPlugin } from './plugins/mailer.ts';
 import { rateLimitsPlugin, type RateCountStore } from './plugins/rate_limits.ts';
 import { receiveBoundsPlugin, writeRefusal } from './plugins/receive_bounds.ts';
@@ -108,6 +109,7 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
     intelligencePlugin,
     deps.intelligence === undefined ? {} : { intelligence: deps.intelligence },
   );
+  void app.register(safetyPlugin);
   void app.register(firebasePlugin, {
     ...(deps.tokens === undefined ? {} : { tokens: deps.tokens }),
     ...(deps.accounts === undefined ? {} : { accounts: deps.accounts }),
@@ -151,9 +153,10 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
 
 /**
  * A request the HTTP parser itself refuses (a broken header, headers too large, too slow) gets a JSON
- * refusal too. Nothing of it is logged: the error holds the raw bytes, token and body included.
+ * refusal too, and a log line with its status and address only: the error holds the raw bytes, token
+ * and body included, so nothing of it is logged.
  */
-function refuseUnreadableRequest(error: ConnectionError, socket: Socket): void {
+function refuseUnreadableRequest(this: FastifyInstance, error: ConnectionError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, code] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -161,6 +164,7 @@ function refuseUnreadableRequest(error: ConnectionError, socket: Socket): void {
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'REQUEST_TIMEOUT']
         : [400, 'BAD_REQUEST'];
+  this.log.info({ statusCode: status, remoteAddress: socket.remoteAddress }, 'request refused unread');
   writeRefusal(socket, status, code);
 }
 
