@@ -131,6 +131,17 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     expect(await new ChatPage(page).lastBotMessage(1)).toBe('أهلاً بعودتك يا ليلى أحمد! (العمر: 9) 🎓');
   });
 
+  it("a guest who gave an age and then signs in is greeted by the account's name with that age", async () => {
+    const email = freshEmail();
+    await registerAccount('هدى', email, 'secret123');
+    const guest = await ChatPage.enterAsGuest(page, backend.url);
+    await guest.giveAge(7);
+    const login = await openLogin();
+    await login.signInWithEmail(email, 'secret123');
+    expect(await new ChatPage(page).lastBotMessage(1)).toBe('أهلاً بعودتك يا هدى! (العمر: 7) 🎓');
+    expect(await stored('is_guest')).toBe('false');
+  });
+
   it('a refused password shows the red notice, keeps the inputs and lets the learner try again', async () => {
     const email = freshEmail();
     const login = await registerAccount('سامي', email, 'secret123');
