@@ -1,40 +1,83 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** The latest request on each connection and its reply, so that a late refusal never writes into a reply. */
 const exchanges = new WeakMap<Socket, { request: IncomingMessage; reply: ServerResponse }>();
+
+/** A request whose body is still arriving: how much of it had come when it was last seen moving. */
+interface Arriving {
+  request: FastifyRequest;
+  bytesRead: number;
+  movedAt: number;
+}
 
 /**
  * How long a client may take to send its request. Node bounds the headers (`headersTimeout`) and the
  * whole request (`requestTimeout`), both set where the server is made (`app.ts`); this plugin adds the
  * bound on a pause inside a body, so that a body that stops is cut long before the whole request's
  * bound. None of them runs once the request is in: a tutor may take as long as it needs to answer.
+ *
+ * One sweep looks at the requests still arriving, a few times per bound, rather than a timer per
+ * request: most bodies are in by the time their request is routed, and they cost two set operations.
  */
 export const receiveBoundsPlugin = fp(
   async (app) => {
     const idleMs = app.config.requestIdleMs;
+    const arriving = new Set<Arriving>();
+    let sweep: NodeJS.Timeout | null = null;
+
     app.addHook('onRequest', (request, reply, done) => {
       const raw = request.raw;
       exchanges.set(raw.socket, { request: raw, reply: reply.raw });
       if (!raw.complete && hasBody(raw.headers)) {
-        raw.setTimeout(idleMs, () => {
-          if (raw.complete) return;
-          request.log.info(
-            {
-              method: request.method,
-              url: request.url.split('?')[0],
-              statusCode: 408,
-              remoteAddress: request.ip,
-            },
-            'request body stalled',
-          );
-          writeRefusal(raw.socket, 408, 'REQUEST_TIMEOUT');
-        });
-        // Received to its end: from here on the time is the server's, not the client's.
-        raw.once('end', () => raw.socket?.setTimeout(0));
+        const entry: Arriving = { request, bytesRead: raw.socket.bytesRead, movedAt: Date.now() };
+        arriving.add(entry);
+        // Received to its end (or given up): from here on the time is the server's, not the client's.
+        raw.once('end', () => arriving.delete(entry));
+        raw.once('close', () => arriving.delete(entry));
       }
       done();
+    });
+
+    app.addHook('onReady', async () => {
+      sweep = setInterval(
+        () => {
+          const now = Date.now();
+          for (const entry of arriving) {
+            const raw = entry.request.raw;
+            if (raw.complete || raw.socket.destroyed) {
+              arriving.delete(entry);
+              continue;
+            }
+            // Bytes read since, or bytes the server has not taken up yet (its own slowness): moving.
+            if (raw.socket.bytesRead !== entry.bytesRead || raw.readableLength > 0) {
+              entry.bytesRead = raw.socket.bytesRead;
+              entry.movedAt = now;
+              continue;
+            }
+            if (now - entry.movedAt < idleMs) continue;
+            arriving.delete(entry);
+            const request = entry.request;
+            request.log.info(
+              {
+                method: request.method,
+                url: request.url.split('?')[0],
+                statusCode: 408,
+                remoteAddress: request.ip,
+              },
+              'request body stalled',
+            );
+            writeRefusal(raw.socket, 408, 'REQUEST_TIMEOUT');
+          }
+        },
+        Math.max(25, Math.floor(idleMs / 4)),
+      );
+      sweep.unref();
+    });
+    app.addHook('onClose', async () => {
+      if (sweep !== null) clearInterval(sweep);
     });
   },
   { name: 'receive-bounds', dependencies: ['settings'] },
