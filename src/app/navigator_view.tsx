@@ -1,4 +1,5 @@
 import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
+import type { InternalBrowserProps } from '../browser/internal_browser_state';
 import { LanguageScreen } from './language_screen';
 import type { NavigationStack, NavigatorEntry } from './navigator';
 import type { RouteName } from '../core/routes';
@@ -12,8 +13,13 @@ const ROUTE_SCREENS: Record<RouteName, ComponentType> = {
   '/chat': lazy(() => import('../chat/chat_screen_layout').then((m) => ({ default: m.ChatScreen }))),
 };
 
+/** The unnamed page: the internal browser, loaded when first opened. */
+const InternalBrowser: ComponentType<InternalBrowserProps> = lazy(() =>
+  import('../browser/internal_browser').then((m) => ({ default: m.InternalBrowser })),
+);
+
 function EntryContent({ entry }: { entry: NavigatorEntry }) {
-  if (entry.kind === 'page') return entry.page.render();
+  if (entry.kind === 'page') return <InternalBrowser url={entry.page.url} title={entry.page.title} />;
   const Screen = ROUTE_SCREENS[entry.route];
   return <Screen />;
 }

@@ -1,6 +1,8 @@
-import { IonActionSheet, IonAlert, IonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonActionSheet, IonAlert } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { PendingMessage, UiOverlays } from '../platform/notices';
+import type { PendingMessage, ShownNotice, UiOverlays } from '../platform/notices';
 import { interceptSystemBack } from '../platform/system_back';
 
 /** Draws the current transient notice, the first waiting dialog, message and sheet. */
@@ -12,17 +14,7 @@ export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
   );
   return (
     <>
-      {notice && (
-        <IonToast
-          key={notice.id}
-          isOpen
-          message={notice.text}
-          duration={notice.durationMs}
-          position="bottom"
-          color={notice.color}
-          onDidDismiss={() => overlays.dismissNotice(notice.id)}
-        />
-      )}
+      <NoticeToast notice={notice} overlays={overlays} />
       {dialog && (
         <IonAlert
           key={dialog.id}
@@ -64,6 +56,43 @@ export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
       )}
     </>
   );
+}
+
+/**
+ * The current notice, presented through Ionic's toast controller: each notice is a toast of its own
+ * that the controller removes once it has gone, and a new notice dismisses the one before it. (A
+ * toast drawn inline and replaced while still showing could stay on screen for good.) Notices take
+ * no taps, so the input bar beneath one stays usable while it shows.
+ */
+function NoticeToast({ notice, overlays }: { notice: ShownNotice | null; overlays: UiOverlays }) {
+  useEffect(() => {
+    if (notice === null) return;
+    defineToast();
+    let toast: HTMLIonToastElement | null = null;
+    let replaced = false;
+    void toastController
+      .create({
+        message: notice.text,
+        duration: notice.durationMs,
+        position: 'bottom',
+        color: notice.color,
+        cssClass: 'app-notice',
+      })
+      .then((created) => {
+        if (replaced) {
+          created.remove();
+          return;
+        }
+        toast = created;
+        created.addEventListener('ionToastDidDismiss', () => overlays.dismissNotice(notice.id));
+        void created.present();
+      });
+    return () => {
+      replaced = true;
+      void toast?.dismiss();
+    };
+  }, [notice, overlays]);
+  return null;
 }
 
 /** A modal message with one action: a tap outside leaves it open; the system back action closes it. */

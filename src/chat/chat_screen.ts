@@ -1,4 +1,5 @@
 import type { AppEnvironment } from '../core/app_environment';
+import { Routes } from '../core/routes';
 import type { HttpReply } from '../platform/http';
 import type { ImagePicker, PickedFile } from '../platform/pickers';
 import { ScreenState } from '../platform/screen_state';
@@ -22,11 +23,14 @@ import {
   ChatTexts,
   COPY_NOTICE_MS,
   GUEST_NAME,
+  NOTICE_MS,
   welcomeBackGreeting,
 } from './chat_texts';
 import { Conversation } from './conversation';
+import { ConversationHistory, DELETE_DIALOG, DeleteNotices } from './conversation_history';
 import { DrawingRoad, isDrawingRequest } from './drawing';
 import { ProfileSession } from './profile_session';
+import { signOut } from './sign_out';
 
 /**
  * State of the chat screen: the conversation, the conversation list, the pending attachment and the
@@ -73,6 +77,12 @@ export class _ChatScreenState extends ScreenState {
   private readonly _conversation: Conversation;
   private readonly _ageStep: AgeStep;
   private readonly _drawing: DrawingRoad;
+  private readonly _history: ConversationHistory;
+  /**
+   * Counts the changes of the open conversation (a reopening, a new one). A history that arrives after
+   * the learner has moved on to another conversation belongs to none on screen and is dropped.
+   */
+  private _openings = 0;
 
   constructor(protected readonly environment: AppEnvironment) {
     super(environment.services.frames);
@@ -83,6 +93,7 @@ export class _ChatScreenState extends ScreenState {
     this._conversation = new Conversation(this.services.http, this.baseUrl, this._session);
     this._ageStep = new AgeStep(this.services.http, this.baseUrl, this._session);
     this._drawing = new DrawingRoad(this.services.http, this.baseUrl, this._session);
+    this._history = new ConversationHistory(this.services.http, this.baseUrl, this._session);
   }
 
   get tvUrl(): string {
@@ -307,20 +318,86 @@ export class _ChatScreenState extends ScreenState {
     if (chats !== null) this._setStateIfMounted(() => (this._chats = chats));
   }
 
-  /** The drawer's "new conversation". Arrives with the history job; until then it does nothing. */
-  async _startNewChat(): Promise<void> {}
+  /**
+   * Reopens an earlier conversation: the drawer closes, the list empties and shows its progress row,
+   * and the conversation's entries are appended as the server restores them, never read aloud. Every
+   * failure is silent: the conversation stays empty, and the next message still goes to `chatId`.
+   */
+  async _loadSpecificChat(chatId: bigint): Promise<void> {
+    if (this._frameKey.isDrawerOpen) this._frameKey.closeDrawer();
+    const opening = ++this._openings;
+    this.setState(() => {
+      this._messages = [];
+      this._isLoading = true;
+      this._currentChatId = chatId;
+    });
+    const restored = await this._history.restore(chatId, this._userId);
+    if (opening !== this._openings) return;
+    if (restored !== null && restored.length > 0) {
+      if (this._setStateIfMounted(() => (this._messages = [...this._messages, ...restored]))) {
+        this._scrollToBottom();
+      }
+    }
+    this._setStateIfMounted(() => (this._isLoading = false));
+  }
 
-  /** Tapping a drawer entry. Arrives with the history job; until then it does nothing. */
-  async _loadSpecificChat(_chatId: bigint): Promise<void> {}
+  /**
+   * Deletes an earlier conversation once the learner confirms it. A deletion takes the entry out of
+   * the list (and starts a new conversation when it was the open one); a refusal says so; a reply that
+   * cannot be read at all changes nothing and says nothing.
+   */
+  async _deleteChat(chatId: bigint): Promise<void> {
+    const answer = await this.services.dialogs.confirm(DELETE_DIALOG);
+    if (answer !== true || !this.mounted) return;
+    const outcome = await this._history.delete(chatId, this._userId, this._userEmail);
+    if (!this.mounted) return;
+    if (outcome === 'deleted') {
+      this.setState(() => (this._chats = this._chats.filter((chat) => chat.chatId !== chatId)));
+      if (this._currentChatId === chatId) this._startNewChat();
+      this.services.notices.show(DeleteNotices.deleted, NOTICE_MS);
+    } else if (outcome === 'refused') {
+      this.services.notices.show(DeleteNotices.refused, NOTICE_MS);
+    }
+  }
 
-  /** An entry's delete button. Arrives with the history job; until then it does nothing. */
-  async _deleteChat(_chatId: bigint): Promise<void> {}
+  /**
+   * A fresh conversation: the list empties, the pending attachment is dropped, the age is forgotten so
+   * that the greeting asks for it again, and the drawer closes. Nothing is sent; the server numbers the
+   * conversation with its first reply.
+   */
+  _startNewChat(): void {
+    this._openings++;
+    this.setState(() => {
+      this._messages = [];
+      this._isLoading = false;
+      this._selectedFile = null;
+      this._currentChatId = 0n;
+      this._userAge = null;
+    });
+    this._addBotMessage(this._agePrompt);
+    if (this._frameKey.isDrawerOpen) this._frameKey.closeDrawer();
+  }
 
-  /** The drawer's sign-out. Arrives with the history job; until then it does nothing. */
-  async _logout(): Promise<void> {}
+  /**
+   * Signs out: the device forgets the learner (the whole preference store, Google, Firebase), then the
+   * welcome screen opens with nothing beneath it. When the store cannot be cleared the screen stays.
+   */
+  async _logout(): Promise<void> {
+    try {
+      await signOut(this.services);
+    } catch {
+      return;
+    }
+    if (this.mounted) this.environment.navigator.pushNamedAndRemoveAll(Routes.language);
+  }
 
-  /** A companion page in the internal browser. Arrives with the browser; until then it does nothing. */
-  async _openInternalPage(_url: string, _title: string): Promise<void> {}
+  // ---- The companion pages ----
+
+  /** Opens a companion page in the internal browser, above this screen, which stays as it is. */
+  _openInternalPage(url: string, title: string): void {
+    if (this._frameKey.isDrawerOpen) this._frameKey.closeDrawer();
+    this.environment.navigator.push({ kind: 'internal-browser', url, title });
+  }
 
   // ---- Attachments ----
 

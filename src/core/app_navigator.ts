@@ -1,9 +1,14 @@
-import type { ReactElement } from 'react';
 import type { RouteName } from './routes';
 
-/** A page pushed without a route name (the internal browser). */
+/**
+ * The one page pushed without a route name: the internal browser, showing the companion page at `url`
+ * under `title`. A description, not a screen, so that the screen that opens it need not know the one
+ * that draws it (the route table in app/ does).
+ */
 export interface UnnamedPage {
-  render(): ReactElement;
+  readonly kind: 'internal-browser';
+  readonly url: string;
+  readonly title: string;
 }
 
 /** Screen-to-screen navigation, the only way screens reach each other. */

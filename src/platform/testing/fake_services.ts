@@ -257,15 +257,23 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+/** Records what it is asked; a test plays the page's signals through `callbacks`. */
 export class FakeWebViewController implements WebViewController {
   readonly loads: string[] = [];
   reloads = 0;
+  container: HTMLElement | null = null;
   constructor(readonly callbacks: WebViewCallbacks) {}
   load(url: string): void {
     this.loads.push(url);
   }
   reload(): void {
     this.reloads++;
+  }
+  attach(container: HTMLElement): () => void {
+    this.container = container;
+    return () => {
+      if (this.container === container) this.container = null;
+    };
   }
 }
 

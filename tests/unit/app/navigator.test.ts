@@ -43,7 +43,7 @@ describe('screen stack', () => {
     const stack = new NavigationStack();
     stack.pushReplacementNamed('/chat');
     const chat = stack.top;
-    stack.push({ render: () => null as never });
+    stack.push({ kind: 'internal-browser', url: 'https://qindo.example/tv.php', title: 'قيندو TV' });
     expect(stack.entries[0]).toBe(chat);
     expect(entryPath(stack.top, entryPath(chat, '/'))).toBe('/chat');
     expect(stack.pop()).toBe(true);

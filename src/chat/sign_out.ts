@@ -1,0 +1,24 @@
+import { ProfileStore } from '../core/profile_store';
+import type { Services } from '../platform/services';
+
+/**
+ * Forgets the learner on this device: the whole preference store is cleared (every key, not only the
+ * profile's), then Google Sign-In and Firebase Authentication are signed out, in that order, each
+ * failure of those two ignored. Rejects only when the store cannot be cleared.
+ */
+export async function signOut(
+  services: Pick<Services, 'preferences' | 'googleSignIn' | 'auth'>,
+): Promise<void> {
+  const profile = await ProfileStore.open(services.preferences);
+  await profile.clear();
+  try {
+    await services.googleSignIn.signOut();
+  } catch {
+    // Nobody was signed in with Google, or the service is unavailable: Firebase is signed out anyway.
+  }
+  try {
+    await services.auth.signOut();
+  } catch {
+    // The store is cleared already, so the device has forgotten the learner either way.
+  }
+}
