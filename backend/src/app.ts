@@ -151,9 +151,10 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
 
 /**
  * A request the HTTP parser itself refuses (a broken header, headers too large, too slow) gets a JSON
- * refusal too. Nothing of it is logged: the error holds the raw bytes, token and body included.
+ * refusal too, and a log line with its status and address only: the error holds the raw bytes, token
+ * and body included, so nothing of it is logged.
  */
-function refuseUnreadableRequest(error: ConnectionError, socket: Socket): void {
+function refuseUnreadableRequest(this: FastifyInstance, error: ConnectionError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, code] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -161,6 +162,7 @@ function refuseUnreadableRequest(error: ConnectionError, socket: Socket): void {
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'REQUEST_TIMEOUT']
         : [400, 'BAD_REQUEST'];
+  this.log.info({ statusCode: status, remoteAddress: socket.remoteAddress }, 'request refused unread');
   writeRefusal(socket, status, code);
 }
 

@@ -5,14 +5,17 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { answers, freePort, REPO_ROOT } from '../../../scripts/lib/process_tools.ts';
 
-/** The processes still in a process group, with their command lines. */
+/**
+ * The processes still running in a process group, with their command lines. Zombies are left out: they
+ * have ended, and only wait to be reaped by an init that, in some containers, never reaps them.
+ */
 function groupProcesses(groupId: number): { pid: number; command: string }[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=,args=', '-g', String(groupId)], { encoding: 'utf8' })
+    return execFileSync('ps', ['-o', 'pid=,stat=,args=', '-g', String(groupId)], { encoding: 'utf8' })
       .split('\n')
-      .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
-      .filter((match) => match !== null)
-      .map((match) => ({ pid: Number(match[1]), command: match[2]! }));
+      .map((line) => /^\s*(\d+)\s+(\S+)\s+(.*)$/.exec(line))
+      .filter((match) => match !== null && !match[2]!.startsWith('Z'))
+      .map((match) => ({ pid: Number(match![1]), command: match![3]! }));
   } catch {
     return []; // ps answers 1 when the group is empty
   }
@@ -68,7 +71,7 @@ describe('npm start', () => {
       await until(() => groupMembers(groupId).length > 1, 10_000);
       script.kill('SIGTERM');
       await exitCode;
-      expect(groupMembers(groupId)).toEqual([]);
+      expect(groupProcesses(groupId)).toEqual([]);
       expect(await answers(`http://127.0.0.1:${emulatorPort}`)).toBe(false);
     } finally {
       removeGroup(groupId, dataDir);
