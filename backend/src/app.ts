@@ -19,6 +19,7 @@ import { fileStorePlugin } from './plugins/file_store.ts';
 import { firebasePlugin } from './plugins/firebase.ts';
 import { identityPlugin } from './plugins/identity.ts';
 import { intelligencePlugin } from './plugins/intelligence.ts';
+import { safetyPlugin } from './plugins/safety.ts';
 import { mailerPlugin } from './plugins/mailer.ts';
 import { rateLimitsPlugin, type RateCountStore } from './plugins/rate_limits.ts';
 import { receiveBoundsPlugin, writeRefusal } from './plugins/receive_bounds.ts';
@@ -108,6 +109,7 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
     intelligencePlugin,
     deps.intelligence === undefined ? {} : { intelligence: deps.intelligence },
   );
+  void app.register(safetyPlugin);
   void app.register(firebasePlugin, {
     ...(deps.tokens === undefined ? {} : { tokens: deps.tokens }),
     ...(deps.accounts === undefined ? {} : { accounts: deps.accounts }),

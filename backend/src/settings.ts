@@ -76,6 +76,7 @@ export const SETTINGS_SCHEMA = {
     },
     QINDO_AI_MAX_TOKENS: { type: 'integer', minimum: 16, maximum: 1_000_000 },
     QINDO_AI_IMAGE_MODEL: { type: 'string' },
+    QINDO_AI_MODERATION_MODEL: { type: 'string' },
     QINDO_AI_IMAGE_SIZE: {
       type: 'string',
       default: '1024x1024',

@@ -1,13 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Identity } from '../auth/identity.ts';
 import { ApiError, chatNotFound } from '../http/api_error.ts';
 import type { JsonWritable } from '../../../src/server/json.ts';
 import type { NewMessage, StoredAttachment } from '../store/conversation_store.ts';
 import type { TutorTurn } from '../tutor/index.ts';
+import { BLOCKED_REPLY, MODERATION_UNAVAILABLE, type ModerationStage } from '../safety/moderator.ts';
 import { conversationTitle } from './attachments.ts';
 
 /** What sending a message uses of the server. */
-type ConversationParts = Pick<FastifyInstance, 'conversations' | 'files' | 'intelligence' | 'now'>;
+type ConversationParts = Pick<
+  FastifyInstance,
+  'conversations' | 'files' | 'intelligence' | 'now' | 'safetyLedger'
+>;
 
 /** The turns the tutor is given at most. */
 const HISTORY_TURNS = 12;
@@ -29,12 +33,17 @@ export interface IncomingMessage {
  * is kept all the same. The store checks the conversation's owner as it writes: a message into someone
  * else's conversation is refused and nothing of it is kept. (A form's file is checked before it is
  * received.)
+ *
+ * The moderator sees the learner's message before the tutor and the tutor's answer before it is stored
+ * or sent. Either held back, the child gets a kind reply pointing to a parent or teacher, and that reply
+ * is what is stored: a blocked text is never kept as the bot's words nor shown.
  */
 export async function sendMessage(
   context: ConversationParts,
   incoming: IncomingMessage,
+  log: FastifyBaseLogger,
 ): Promise<Record<string, JsonWritable>> {
-  const { conversations: store, files } = context;
+  const { conversations: store } = context;
   const owner = incoming.identity.owner;
   const attachment = incoming.attachment;
   const userMessage: NewMessage = { sender: 'user', text: incoming.text, attachment };
@@ -46,33 +55,23 @@ export async function sendMessage(
     return refuse(context, attachment, error);
   }
 
-  let botReply: string;
-  try {
-    botReply = await context.intelligence.tutor.reply({
-      age,
-      message: incoming.text,
-      history: earlierTurns(incoming.history, incoming.text, attachment !== null),
-      attachment:
-        attachment === null
-          ? null
-          : {
-              fileName: attachment.fileName,
-              storedPath: files.uploadPath(attachment.storedName),
-              size: attachment.size,
-              mimeType: attachment.mimeType,
-            },
-    });
-    if (typeof botReply !== 'string' || botReply.trim() === '')
-      throw new Error('the tutor gave an empty reply');
-  } catch (reason) {
-    let chatId: bigint | null;
+  let blocked = await heldBack(context, incoming.text, 'learner_message', age);
+  let botReply = BLOCKED_REPLY;
+  if (blocked === null) {
     try {
-      chatId = await save(context, incoming, [userMessage]);
-    } catch (error) {
-      return refuse(context, attachment, error);
+      botReply = await askTutor(context, incoming, age);
+    } catch (reason) {
+      let chatId: bigint | null;
+      try {
+        chatId = await save(context, incoming, [userMessage]);
+      } catch (error) {
+        return refuse(context, attachment, error);
+      }
+      if (chatId === null) return refuse(context, attachment, chatNotFound());
+      throw new TutorFailure(chatId, reason);
     }
-    if (chatId === null) return refuse(context, attachment, chatNotFound());
-    throw new TutorFailure(chatId, reason);
+    blocked = await heldBack(context, botReply, 'tutor_answer', age);
+    if (blocked !== null) botReply = BLOCKED_REPLY;
   }
 
   let chatId: bigint | null;
@@ -86,7 +85,44 @@ export async function sendMessage(
   }
   // Someone else's conversation, or one deleted while the tutor was answering.
   if (chatId === null) return refuse(context, attachment, chatNotFound());
+  if (blocked !== null) context.safetyLedger.record(log, { ...blocked, chatId });
   return { success: true, chat_id: chatId, bot_reply: botReply };
+}
+
+/** The tutor's answer; rejects when it fails or gives an empty reply. */
+async function askTutor(context: ConversationParts, incoming: IncomingMessage, age: number | null) {
+  const attachment = incoming.attachment;
+  const botReply = await context.intelligence.tutor.reply({
+    age,
+    message: incoming.text,
+    history: earlierTurns(incoming.history, incoming.text, attachment !== null),
+    attachment:
+      attachment === null
+        ? null
+        : {
+            fileName: attachment.fileName,
+            storedPath: context.files.uploadPath(attachment.storedName),
+            size: attachment.size,
+            mimeType: attachment.mimeType,
+          },
+  });
+  if (typeof botReply !== 'string' || botReply.trim() === '')
+    throw new Error('the tutor gave an empty reply');
+  return botReply;
+}
+
+/** Why the moderator holds `text` back, or null when it may pass; a check that fails holds it back. */
+async function heldBack(
+  context: ConversationParts,
+  text: string,
+  stage: ModerationStage,
+  age: number | null,
+): Promise<{ stage: ModerationStage; categories: string[] } | null> {
+  if (text.trim() === '') return null; // a file sent without words: nothing to read
+  const verdict = await context.intelligence.moderator
+    .check(text, stage, age)
+    .catch(() => ({ allowed: false as const, categories: [MODERATION_UNAVAILABLE] }));
+  return verdict.allowed ? null : { stage, categories: verdict.categories };
 }
 
 /** Stores the messages; null when the conversation is not (or no longer) the owner's. */

@@ -55,7 +55,7 @@ export const chatApiRoutes = fp(
   {
     name: 'chat-api-routes',
     encapsulate: true,
-    dependencies: ['conversation-store', 'file-store', 'intelligence', 'identity', 'storage-quota'],
+    dependencies: ['conversation-store', 'file-store', 'intelligence', 'identity', 'storage-quota', 'safety'],
   },
 );
 
@@ -78,7 +78,7 @@ function readSendMessage(body: JsonObject) {
 /** The tutor's failure is logged here by its kind only: its message may quote the learner. */
 async function sendMessageLogged(request: FastifyRequest, incoming: IncomingMessage) {
   try {
-    return await sendMessage(request.server, incoming);
+    return await sendMessage(request.server, incoming, request.log);
   } catch (error) {
     if (error instanceof TutorFailure) {
       request.log.warn({ reason: describeFailure(error.reason) }, 'the tutor could not answer');

@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin';
 import { ApiError, badRequest, describeFailure } from '../http/api_error.ts';
 import { requiredString } from '../http/fields.ts';
+import { MODERATION_UNAVAILABLE } from '../safety/moderator.ts';
+import { refusalPicture } from '../safety/refusal_picture.ts';
 import { IMAGE_NAME } from '../store/file_store.ts';
 import { action, postActions } from './actions.ts';
 
@@ -30,9 +32,16 @@ export const pictureRoutes = fp(
         run: async (request, prompt, reply) => {
           // Nothing is painted for an address that may store no more today.
           await app.storageQuota.requireRoom(request, reply);
+          // The prompt comes from the learner's words: a held-back one gets the friendly card, not a picture.
+          const verdict = await app.intelligence.moderator
+            .check(prompt, 'picture_prompt', null)
+            .catch(() => ({ allowed: false as const, categories: [MODERATION_UNAVAILABLE] }));
+          if (!verdict.allowed) {
+            app.safetyLedger.record(request.log, { stage: 'picture_prompt', categories: verdict.categories });
+          }
           let name: string;
           try {
-            const picture = await app.intelligence.painter.paint(prompt);
+            const picture = verdict.allowed ? await app.intelligence.painter.paint(prompt) : refusalPicture();
             if (!(picture.extension in CONTENT_TYPES) || picture.bytes.length === 0) {
               throw new Error('the painter gave no usable picture');
             }
@@ -51,7 +60,7 @@ export const pictureRoutes = fp(
   {
     name: 'picture-routes',
     encapsulate: true,
-    dependencies: ['file-store', 'intelligence', 'storage-quota'],
+    dependencies: ['file-store', 'intelligence', 'storage-quota', 'safety'],
   },
 );
 

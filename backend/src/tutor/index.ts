@@ -5,6 +5,7 @@ import { OpenAiClient } from './openai_client.ts';
 import { ProviderTranslator, ProviderTutor } from './provider_tutor.ts';
 import type { IntelligenceSettings } from './settings.ts';
 import type { Painter, Translator, Tutor } from './tutor.ts';
+import { AllowAllModerator, ProviderModerator, type Moderator } from '../safety/moderator.ts';
 
 export type {
   Painter,
@@ -27,6 +28,8 @@ export interface Intelligence {
   tutor: Tutor;
   translator: Translator;
   painter: Painter;
+  /** Checks the learner's messages, the tutor's answers and picture prompts. */
+  moderator: Moderator;
 }
 
 /** Passes the learner's words on unchanged: the offline painter reads Arabic itself. */
@@ -37,9 +40,10 @@ export class PassThroughTranslator implements Translator {
 }
 
 /**
- * The tutor, translator and painter for the settings. Without a provider all three work offline. With one,
- * replies come from its chat model; pictures come from its image model when one is named, and are drawn
- * offline otherwise, in which case the prompt stays in the learner's words (no translation is needed).
+ * The tutor, translator, painter and moderator for the settings. Without a provider all work offline.
+ * With one, replies come from its chat model; pictures come from its image model when one is named, and
+ * are drawn offline otherwise, in which case the prompt stays in the learner's words (no translation is
+ * needed); texts are checked by its moderation model when one is named.
  */
 export function createIntelligence(settings: IntelligenceSettings): Intelligence {
   const provider = settings.provider;
@@ -48,6 +52,8 @@ export function createIntelligence(settings: IntelligenceSettings): Intelligence
       tutor: new OfflineTutor(),
       translator: new PassThroughTranslator(),
       painter: new OfflinePainter(),
+      // The offline tutor and painter only say and draw fixed, friendly things.
+      moderator: new AllowAllModerator(),
     };
   }
   const client = new OpenAiClient(provider);
@@ -57,5 +63,9 @@ export function createIntelligence(settings: IntelligenceSettings): Intelligence
     translator: imageModel === null ? new PassThroughTranslator() : new ProviderTranslator(client, provider),
     painter:
       imageModel === null ? new OfflinePainter() : new ProviderPainter(client, { ...provider, imageModel }),
+    moderator:
+      provider.moderationModel === null
+        ? new AllowAllModerator()
+        : new ProviderModerator(client, provider.moderationModel),
   };
 }

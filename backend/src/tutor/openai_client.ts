@@ -3,6 +3,7 @@
  * Every failure becomes an `AiProviderError` whose message names what went wrong without the key, the
  * prompt or the learner's text, so it can be logged as it is.
  */
+import { redactPersonalData } from '../safety/personal_data.ts';
 import type { ProviderSettings } from './settings.ts';
 
 export class AiProviderError extends Error {
@@ -22,7 +23,11 @@ const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 export class OpenAiClient {
   constructor(private readonly settings: ProviderSettings) {}
 
-  /** POSTs a JSON body to `{base}{path}` and returns the parsed JSON reply. */
+  /**
+   * POSTs a JSON body to `{base}{path}` and returns the parsed JSON reply. Every text in the body has
+   * its e-mail addresses and phone numbers replaced first: this is the one road by which words leave
+   * for the provider (replies, translations, pictures, moderation).
+   */
   async postJson(path: string, body: unknown): Promise<unknown> {
     const headers: Record<string, string> = {
       'content-type': 'application/json',
@@ -32,7 +37,7 @@ export class OpenAiClient {
     const response = await this.fetch(`${this.settings.baseUrl}${path}`, {
       method: 'POST',
       headers,
-      body: JSON.stringify(body),
+      body: JSON.stringify(withoutPersonalData(body)),
     });
     const text = new TextDecoder().decode(await this.readBody(response));
     if (!response.ok) {
@@ -143,4 +148,26 @@ function providerMessage(body: string): string {
 
 function redact(text: string, key: string | null): string {
   return key ? text.split(key).join('[key]') : text;
+}
+
+/** Members that name the provider's own settings, never words of the learner's. */
+const SETTING_MEMBERS = new Set(['model', 'size', 'response_format', 'quality', 'style']);
+
+/**
+ * A copy of a request body with personal data replaced in every text, except the provider's settings
+ * (`SETTING_MEMBERS`) and data addresses ("data:image/png;base64,…"), whose digits are a picture's
+ * bytes, not words.
+ */
+export function withoutPersonalData(value: unknown): unknown {
+  if (typeof value === 'string') return value.startsWith('data:') ? value : redactPersonalData(value);
+  if (Array.isArray(value)) return value.map(withoutPersonalData);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [
+        key,
+        SETTING_MEMBERS.has(key) ? member : withoutPersonalData(member),
+      ]),
+    );
+  }
+  return value;
 }

@@ -24,6 +24,8 @@ export interface ProviderSettings {
   imageSize: string;
   /** Time limit of one provider request, in milliseconds. */
   timeoutMs: number;
+  /** Model of the provider's `/moderations` endpoint; null checks nothing (see backend/README.md). */
+  moderationModel: string | null;
 }
 
 /** A setting that cannot be used; the message starts with the setting's name. */
@@ -41,7 +43,12 @@ export function readIntelligenceSettings(env: NodeJS.ProcessEnv): IntelligenceSe
 export function intelligenceSettingsFrom(settings: SettingValues): IntelligenceSettings {
   const baseUrlText = settings.QINDO_AI_BASE_URL;
   if (baseUrlText === undefined) {
-    for (const name of ['QINDO_AI_API_KEY', 'QINDO_AI_CHAT_MODEL', 'QINDO_AI_IMAGE_MODEL'] as const) {
+    for (const name of [
+      'QINDO_AI_API_KEY',
+      'QINDO_AI_CHAT_MODEL',
+      'QINDO_AI_IMAGE_MODEL',
+      'QINDO_AI_MODERATION_MODEL',
+    ] as const) {
       if (settings[name] !== undefined) {
         throw new ConfigError(
           'QINDO_AI_BASE_URL',
@@ -67,6 +74,7 @@ export function intelligenceSettingsFrom(settings: SettingValues): IntelligenceS
       imageModel: settings.QINDO_AI_IMAGE_MODEL ?? null,
       imageSize: settings.QINDO_AI_IMAGE_SIZE,
       timeoutMs: settings.QINDO_AI_TIMEOUT_MS,
+      moderationModel: settings.QINDO_AI_MODERATION_MODEL ?? null,
     },
   };
 }

@@ -8,6 +8,7 @@ import { buildServer, type ServerDeps } from '../../src/app.ts';
 import { readConfig, type BackendConfig } from '../../src/config.ts';
 import type { Intelligence, TutorRequest } from '../../src/tutor/index.ts';
 import type { PaintedPicture } from '../../src/tutor/tutor.ts';
+import { AllowAllModerator } from '../../src/safety/moderator.ts';
 
 /** A deterministic stand-in for the assistant's intelligence that records what it was asked. */
 export class StubIntelligence implements Intelligence {
@@ -24,6 +25,7 @@ export class StubIntelligence implements Intelligence {
     },
   };
   translator = { translate: async (text: string) => `prompt: ${text}` };
+  moderator = new AllowAllModerator();
   painter = {
     paint: async (prompt: string): Promise<PaintedPicture> => {
       this.prompts.push(prompt);

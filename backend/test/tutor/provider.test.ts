@@ -47,6 +47,7 @@ function settings(overrides: Partial<ProviderSettings> = {}): ProviderSettings {
     imageModel: 'picture-model',
     imageSize: '512x512',
     timeoutMs: 2_000,
+    moderationModel: null,
     ...overrides,
   };
 }

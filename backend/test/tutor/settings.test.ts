@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OfflinePainter } from '../../src/painter/offline_painter.ts';
 import { ProviderPainter } from '../../src/painter/provider_painter.ts';
+import { AllowAllModerator, ProviderModerator } from '../../src/safety/moderator.ts';
 import { OfflineTutor } from '../../src/tutor/offline_tutor.ts';
 import { ProviderTranslator, ProviderTutor } from '../../src/tutor/provider_tutor.ts';
 import {
@@ -31,6 +32,7 @@ describe('intelligence settings', () => {
       imageModel: null,
       imageSize: '1024x1024',
       timeoutMs: 60_000,
+      moderationModel: null,
     });
   });
 
@@ -44,6 +46,17 @@ describe('intelligence settings', () => {
     expect(both.painter).toBeInstanceOf(ProviderPainter);
   });
 
+  it('checks texts with the provider only when a moderation model is named', () => {
+    expect(createIntelligence(readIntelligenceSettings({})).moderator).toBeInstanceOf(AllowAllModerator);
+    expect(createIntelligence(readIntelligenceSettings(BASE)).moderator).toBeInstanceOf(AllowAllModerator);
+    const moderated = readIntelligenceSettings({
+      ...BASE,
+      QINDO_AI_MODERATION_MODEL: 'omni-moderation-latest',
+    });
+    expect(moderated.provider?.moderationModel).toBe('omni-moderation-latest');
+    expect(createIntelligence(moderated).moderator).toBeInstanceOf(ProviderModerator);
+  });
+
   it.each([
     [{ QINDO_AI_BASE_URL: 'ftp://example.org/v1', QINDO_AI_CHAT_MODEL: 'm' }, 'QINDO_AI_BASE_URL'],
     [{ QINDO_AI_BASE_URL: 'localhost:11434', QINDO_AI_CHAT_MODEL: 'm' }, 'QINDO_AI_BASE_URL'],
@@ -53,6 +66,7 @@ describe('intelligence settings', () => {
     ],
     [{ QINDO_AI_BASE_URL: 'https://example.org/v1?x=1', QINDO_AI_CHAT_MODEL: 'm' }, 'QINDO_AI_BASE_URL'],
     [{ QINDO_AI_API_KEY: 'sk-abc' }, 'QINDO_AI_BASE_URL'],
+    [{ QINDO_AI_MODERATION_MODEL: 'omni-moderation-latest' }, 'QINDO_AI_BASE_URL'],
     [{ QINDO_AI_BASE_URL: 'https://example.org/v1' }, 'QINDO_AI_CHAT_MODEL'],
     [{ ...BASE, QINDO_AI_TIMEOUT_MS: 'soon' }, 'QINDO_AI_TIMEOUT_MS'],
     [{ ...BASE, QINDO_AI_TIMEOUT_MS: '1.5' }, 'QINDO_AI_TIMEOUT_MS'],
