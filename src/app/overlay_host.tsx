@@ -1,4 +1,5 @@
-import { toastController } from '@ionic/core/components';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useIonActionSheet, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
@@ -67,29 +68,47 @@ function NoticeToast({ notice, overlays }: { notice: ShownNotice | null; overlay
   return null;
 }
 
+/**
+ * The first waiting dialog, as an alert of its own from Ionic's alert controller. (The alert hook
+ * presents nothing while its previous alert is still closing, so a second dialog asked for at once,
+ * such as deleting one conversation right after cancelling another, never showed and never answered.)
+ */
 function useDialog(dialog: PendingDialog | null): void {
-  const [present] = useIonAlert();
-  const presented = useRef<number | null>(null);
   useEffect(() => {
-    if (!dialog || presented.current === dialog.id) return;
-    presented.current = dialog.id;
-    void present({
-      header: dialog.request.title,
-      message: dialog.request.message,
-      backdropDismiss: true,
-      buttons: [
-        { text: dialog.request.cancelText, role: 'cancel', handler: () => dialog.answer(false) },
-        {
-          text: dialog.request.confirmText,
-          role: dialog.request.destructive ? 'destructive' : 'confirm',
-          cssClass: dialog.request.destructive ? 'alert-button-danger' : undefined,
-          handler: () => dialog.answer(true),
-        },
-      ],
-      // A button has answered by now; any other way out (a tap outside, Escape) answers "no answer".
-      onDidDismiss: () => dialog.answer(null),
-    });
-  }, [dialog, present]);
+    if (!dialog) return;
+    defineAlert();
+    let alert: HTMLIonAlertElement | null = null;
+    let answered = false;
+    void alertController
+      .create({
+        header: dialog.request.title,
+        message: dialog.request.message,
+        backdropDismiss: true,
+        buttons: [
+          { text: dialog.request.cancelText, role: 'cancel', handler: () => dialog.answer(false) },
+          {
+            text: dialog.request.confirmText,
+            role: dialog.request.destructive ? 'destructive' : 'confirm',
+            cssClass: dialog.request.destructive ? 'alert-button-danger' : undefined,
+            handler: () => dialog.answer(true),
+          },
+        ],
+      })
+      .then((created) => {
+        if (answered) {
+          created.remove();
+          return;
+        }
+        alert = created;
+        // A button has answered by now; any other way out (a tap outside, Escape) answers "no answer".
+        created.addEventListener('ionAlertDidDismiss', () => dialog.answer(null));
+        void created.present();
+      });
+    return () => {
+      answered = true;
+      void alert?.dismiss().catch(() => {});
+    };
+  }, [dialog]);
 }
 
 /** A modal message with one action: a tap outside leaves it open; the system back action closes it. */
