@@ -2,6 +2,7 @@ import { copyFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Static hosts that know no routing serve 404.html for unknown paths: make it the app itself, so a reload
@@ -30,8 +31,56 @@ function spaFallbackPage(): Plugin {
  */
 const IONIC_COMPONENT_MODULES = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+/**
+ * A path whose last segment has a dot names a file or a server script ("/chat.php", "/tv.php", a
+ * picture): a navigation there goes to the network, never to the app shell.
+ */
+const SERVER_PATH = /^[^?]*\/[^/?]*\.[^/?]*(\?|$)/;
+
+/**
+ * The installable web app. The service worker precaches the app shell (every built file), so the
+ * welcome screen opens offline, and answers navigations to the app's routes with index.html. It caches
+ * nothing at run time: server replies are POSTs, and pictures and companion pages are fetched anew.
+ * A new version installs in the background and takes over on the next start, once every window of the
+ * old one is closed (no skipWaiting). The worker is registered by src/platform/service_worker.ts.
+ */
+const installableWebApp = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    id: '/',
+    name: 'Qindo Chat',
+    short_name: 'Qindo',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    // The app declares only US English and a left-to-right layout; the manifest says the same.
+    lang: 'en',
+    dir: 'ltr',
+    theme_color: '#009688',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+    globIgnores: ['404.html'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [SERVER_PATH],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), spaFallbackPage()],
+  plugins: [react(), spaFallbackPage(), installableWebApp],
   publicDir: 'public',
   build: {
     outDir: 'dist',

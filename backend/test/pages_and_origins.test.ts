@@ -11,6 +11,8 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Qindo Chat</title>');
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Qindo Chat"}');
   server = await startTestServer({ env: { QINDO_STATIC_DIR: appDir } });
 });
 afterAll(async () => {
@@ -25,11 +27,21 @@ describe('pages and the built app', () => {
     ['/', 'text/html; charset=utf-8'],
     ['/chat', 'text/html; charset=utf-8'],
     ['/assets/main-abc123.js', 'application/javascript; charset=utf-8'],
+    ['/sw.js', 'application/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
   ])('serves %s as %s', async (path, type) => {
     const reply = await fetch(server.url + path);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe(type);
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('has the service worker and the page asked for again on every start, so a new version is found', async () => {
+    for (const path of ['/sw.js', '/', '/manifest.webmanifest'])
+      expect((await fetch(server.url + path)).headers.get('cache-control'), path).toBe('no-cache');
+    expect((await fetch(server.url + '/assets/main-abc123.js')).headers.get('cache-control')).toContain(
+      'immutable',
+    );
   });
 
   it('answers an app route with the app itself', async () => {

@@ -9,6 +9,7 @@ import { initializeFirebase } from '../platform/firebase_app';
 import { UiOverlays } from '../platform/notices';
 import { PHONE_PLUGINS, registerPlugins } from '../platform/plugins';
 import { createRealServices } from '../platform/real_services';
+import { registerAppShellWorker } from '../platform/service_worker';
 import { bindSystemBack } from '../platform/system_back';
 import { APP_TITLE, MyApp } from './my_app';
 import { NavigationStack, entryPath } from './navigator';
@@ -53,6 +54,7 @@ export async function main(): Promise<void> {
       overlays={overlays}
     />,
   );
+  registerAppShellWorker();
 }
 
 /** A plain full-screen message instead of a blank page when the app cannot start. */

@@ -11,7 +11,8 @@ export function buildApp(outDir: string, env: Record<string, string>): void {
     {
       cwd: REPO_ROOT,
       stdio: 'inherit',
-      env: { ...process.env, ...env },
+      // Vitest sets NODE_ENV=test, which would make this a development build: test what ships.
+      env: { ...process.env, NODE_ENV: 'production', ...env },
     },
   );
 }
