@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../../../scripts/lib/auth_emulator';
 import { startBackend, type BackendProcess } from '../../../scripts/lib/backend_process';
+import { ChatDrawer } from '../pages/chat_drawer';
 import { ChatPage } from '../pages/chat_page';
 import { LoginPage } from '../pages/login_page';
 import { RegisterPage } from '../pages/register_page';
@@ -102,7 +103,7 @@ describe('accounts with the reference back end and the Auth emulator', () => {
   const stored = (key: string) =>
     page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 
-  it('register, read the activation mail, sign in, talk with the verified account, and come back by name', async () => {
+  it('register, read the activation mail, sign in, talk with the verified account, come back by name, sign out', async () => {
     const email = freshEmail();
     const login = await registerAccount('ليلى أحمد', email, 'secret123');
     await expect.poll(() => outboxMails().some((mail) => mail.includes(email))).toBe(true);
@@ -122,13 +123,34 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     // The back end answers an account's message only with its ID token verified.
     await chat.sendMessage('كم 3 + 4؟');
     await expect.poll(() => chat.lastBotMessage(3), { timeout: 10_000 }).toMatch(/7|٧/);
-    await chat.openDrawer();
-    await chat.drawer.getByText('كم 3 + 4؟').waitFor();
+    const drawer = new ChatDrawer(page);
+    await drawer.open();
+    await drawer.conversation('كم 3 + 4؟').waitFor();
 
     // A cold start shows the welcome screen; signing in again greets by name with the stored age.
     const again = await openLogin();
     await again.signInWithEmail(email, 'secret123');
     expect(await new ChatPage(page).lastBotMessage(1)).toBe('أهلاً بعودتك يا ليلى أحمد! (العمر: 9) 🎓');
+    await drawer.open();
+    await drawer.conversation('كم 3 + 4؟').waitFor();
+
+    // Signing out: the welcome screen alone, and the device has forgotten the account.
+    await drawer.entry('تسجيل الخروج').click();
+    const welcome = new WelcomePage(page);
+    await welcome.expectShown();
+    expect(await welcome.storedPreferences()).toEqual({});
+    expect(await page.locator('.navigator-entry').count()).toBe(1);
+  });
+
+  it("a guest who gave an age and then signs in is greeted by the account's name with that age", async () => {
+    const email = freshEmail();
+    await registerAccount('هدى', email, 'secret123');
+    const guest = await ChatPage.enterAsGuest(page, backend.url);
+    await guest.giveAge(7);
+    const login = await openLogin();
+    await login.signInWithEmail(email, 'secret123');
+    expect(await new ChatPage(page).lastBotMessage(1)).toBe('أهلاً بعودتك يا هدى! (العمر: 7) 🎓');
+    expect(await stored('is_guest')).toBe('false');
   });
 
   it('a refused password shows the red notice, keeps the inputs and lets the learner try again', async () => {
