@@ -9,7 +9,10 @@
  * - render: from handing the messages to the screen to the first frame painted with them;
  * - append: from adding one more message to the end of the 300 ms scroll that brings it into view;
  * - heap: the JavaScript heap after rendering, set against twice N = 10's plus the messages' own size;
- * and the gzipped JavaScript the browser loads before the welcome screen is shown (production build).
+ * and the gzipped JavaScript the browser loads before the welcome screen is shown (production build);
+ * and, at 4× CPU slowdown (Chrome DevTools' throttling), reopening a conversation of 100 and of 10,000
+ * messages from the drawer: from the get_history reply's bytes having arrived to the first frame
+ * painted with the conversation's end in view, with the longest task the page ran meanwhile.
  *
  * The conversation is seeded through a hook that only a `--mode bench` build contains. Chromium: the
  * CHROMIUM_PATH setting, else `chromium` on PATH (installed where missing and allowed). Results also
@@ -33,6 +36,8 @@ interface ChatBenchWindow {
     drawnItems(): number;
     settleAtEnd(): Promise<void>;
     appendAndScroll(): Promise<number>;
+    historyReply(count: number): string;
+    reopen(count: number): Promise<{ total: number; longestTask: number; drawn: number }>;
   };
 }
 declare const window: ChatBenchWindow;
@@ -46,6 +51,10 @@ const SIZES = [10, 1_000, 10_000];
 const STARTUP_BUDGET_KB = 200;
 const RATIO_GOAL = 1.2;
 const GUEST_BUTTON = 'المتابعة كزائر';
+const REOPEN_SIZES = [100, 10_000];
+const REOPEN_CPU_SLOWDOWN = 4;
+const REOPEN_GOAL_MS = 150;
+const REOPEN_RATIO_GOAL = 1.5;
 
 const { values: options } = parseArgs({
   options: {
@@ -176,6 +185,61 @@ async function measureConversation(browser: Browser, url: string, count: number)
   }
 }
 
+/**
+ * One reopening of a conversation of N messages: its get_history reply is made in the page, answered
+ * by request routing, and read, drawn and scrolled to under CPU throttling.
+ */
+async function measureReopen(browser: Browser, url: string, count: number) {
+  const { context, page, cdp } = await openChat(browser, url);
+  try {
+    const body = await page.evaluate((n) => window.__chatBench!.historyReply(n), count);
+    await page.route('**/api_chat.php', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' },
+        body,
+      }),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: REOPEN_CPU_SLOWDOWN });
+    try {
+      const result = await page.evaluate((n) => window.__chatBench!.reopen(n), count);
+      if (result.drawn !== count) throw new Error(`reopened ${result.drawn} messages of ${count}`);
+      return result;
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+function printReopen(rows: Array<{ count: number; total: number; longestTask: number }>) {
+  console.log(
+    `
+reopening a conversation at ${REOPEN_CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} runs ` +
+      '(reply bytes → first frame with its end):',
+  );
+  console.log('        N   to its end    longest task');
+  for (const row of rows) {
+    console.log(
+      `${String(row.count).padStart(9)}  ${ms(row.total).padStart(11)}  ${ms(row.longestTask).padStart(14)}`,
+    );
+  }
+  const base = rows[0]!;
+  const largest = rows[rows.length - 1]!;
+  const ratio = largest.total / base.total;
+  console.log(`
+goals at N = ${largest.count}:`);
+  console.log(
+    `  reopening ${ms(largest.total)} (goal ≤ ${REOPEN_GOAL_MS} ms): ${verdict(largest.total <= REOPEN_GOAL_MS)}`,
+  );
+  console.log(
+    `  reopening ratio to N = ${base.count} ${ratio.toFixed(2)} (goal ≤ ${REOPEN_RATIO_GOAL}): ` +
+      verdict(ratio <= REOPEN_RATIO_GOAL),
+  );
+  return { reopenMs: largest.total, reopenRatio: ratio };
+}
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -267,9 +331,25 @@ try {
     });
   }
   const goals = printConversations(rows);
+
+  const reopenRows = [];
+  for (const count of REOPEN_SIZES) {
+    const runs = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await measureReopen(browser, bench.url, count));
+    reopenRows.push({
+      count,
+      total: median(runs.map((r) => r.total)),
+      longestTask: median(runs.map((r) => r.longestTask)),
+    });
+  }
+  const reopenGoals = printReopen(reopenRows);
   writeFileSync(
     join(RESULTS_DIR, 'chat.json'),
-    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, startup, rows, goals }, null, 2),
+    JSON.stringify(
+      { date: new Date().toISOString(), runs: RUNS, startup, rows, goals, reopen: reopenRows, reopenGoals },
+      null,
+      2,
+    ),
   );
 } finally {
   await production.stop();

@@ -55,8 +55,54 @@ declare global {
 
 export function installBenchHook(state: _ChatScreenState): () => void {
   let prepared: ChatMessage[] = [];
+  // Tasks of 50 ms or more on the page's one thread: while one runs, the screen cannot answer a tap.
+  let longestTask = 0;
+  const longTasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  longTasks.observe({ type: 'longtask', buffered: false });
+
   window.__chatBench = {
     ready: true,
+    /** The body of a get_history reply holding `count` messages, as the reference back end writes it. */
+    historyReply(count: number): string {
+      const messages = benchConversation(count).map((entry) => ({
+        sender: entry.sender,
+        message: entry.message,
+      }));
+      return JSON.stringify({ success: true, messages });
+    },
+    /**
+     * Reopens a conversation of `count` messages as its drawer entry does, the get_history reply
+     * being answered by the benchmark. Measured from the moment the reply's bytes had arrived (its
+     * resource timing) to the first frame painted with the conversation's last message in view.
+     */
+    async reopen(count: number) {
+      performance.clearResourceTimings();
+      longestTask = 0;
+      const reopening = state._loadSpecificChat(4242n);
+      const lastRow = () => {
+        const list = scroller();
+        const row = list?.querySelector(`[data-index="${count - 1}"]`);
+        if (!list || !row || !row.textContent?.includes(`(${count})`)) return false;
+        const box = row.getBoundingClientRect();
+        const view = list.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      };
+      const deadline = performance.now() + 30_000;
+      while (!lastRow()) {
+        if (performance.now() > deadline) throw new Error('the conversation never showed its end');
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const painted = performance.now();
+      await reopening;
+      const reply = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.endsWith('/api_chat.php')) as PerformanceResourceTiming | undefined;
+      if (!reply) throw new Error('the get_history reply was not seen');
+      return { total: painted - reply.responseEnd, longestTask, drawn: state._messages.length };
+    },
     prepare(count: number) {
       prepared = benchConversation(count);
     },
@@ -101,6 +147,7 @@ export function installBenchHook(state: _ChatScreenState): () => void {
     },
   };
   return () => {
+    longTasks.disconnect();
     delete window.__chatBench;
   };
 }

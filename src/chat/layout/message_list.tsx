@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ScrollController } from '../../platform/ui_handles';
 import type { ChatMessage } from '../../server/messages';
 import { MessageBubble, type BubbleActions } from './message_bubble';
@@ -40,6 +40,16 @@ export function MessageList({
     paddingEnd: LIST_PADDING_PX,
     overscan: 4,
   });
+
+  // A list filled from empty in one go (a conversation reopened from the drawer) is shown at its end
+  // from its first frame, like any chat opens at its latest message, instead of scrolling down
+  // through every earlier message; the scroll to the end that follows then has nothing left to do.
+  const wasEmpty = useRef(true);
+  useLayoutEffect(() => {
+    const filled = wasEmpty.current && messages.length > 1;
+    wasEmpty.current = messages.length === 0;
+    if (filled) virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
+  }, [messages, virtualizer]);
 
   useEffect(() => {
     const scroller = scrollerRef.current;

@@ -8,13 +8,15 @@ import { startBackend, type BackendProcess } from '../../../scripts/lib/backend_
 import { ChatDrawer } from '../pages/chat_drawer';
 import { ChatPage } from '../pages/chat_page';
 import { InternalBrowserPage } from '../pages/internal_browser_page';
+import { LoginPage } from '../pages/login_page';
 import { WelcomePage } from '../pages/welcome_page';
 import { launchChromium, openPhone } from '../support/chromium';
-import { createEmailAccount, startSignedIn, type EmulatorAccount } from '../support/emulator_accounts';
+import { createEmailAccount, type EmulatorAccount } from '../support/emulator_accounts';
 
 const AGE_PROMPT = 'أهلاً بك! 👋 أنا قيندو.\n**كم عمرك؟** (اكتب الرقم فقط)';
 const NAME = 'ليلى';
 const AGE = 10;
+const PASSWORD = 'secret-123';
 
 /** The conversations the learner had before, oldest first; each title is its first question. */
 const EARLIER = [
@@ -23,7 +25,7 @@ const EARLIER = [
   ['ما عاصمة مصر؟', 'وما عاصمة المغرب؟'],
 ] as const;
 
-/** The learner's account, signed in through the emulator, with conversations on the reference back end. */
+/** A learner's account in the Auth emulator, with conversations on the reference back end. */
 describe('a signed-in learner’s conversations, sign-out and the companion pages', () => {
   const e2e = inject('e2e');
   let emulator: AuthEmulator;
@@ -98,11 +100,10 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
 
   beforeEach(async () => {
     accountCount++;
-    account = await createEmailAccount(emulator.url, `layla${accountCount}@example.com`, 'secret-123', NAME);
+    account = await createEmailAccount(emulator.url, `layla${accountCount}@example.com`, PASSWORD, NAME);
     await seedConversations();
     await post('/chat.php', { action: 'update_age', user_id: account.uid, email: account.email, age: AGE });
     ({ context, page } = await openPhone(browser));
-    await startSignedIn(context, account);
   });
 
   afterEach(async () => {
@@ -116,7 +117,10 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** Opens the app signed in, with the age stored, and waits for the greeting. */
+  /**
+   * Signs in on the login screen, the learner's age already on the device from an earlier visit, and
+   * waits for the greeting.
+   */
   async function enterChat(): Promise<{ chat: ChatPage; drawer: ChatDrawer }> {
     await context.addInitScript((age) => {
       if (sessionStorage.getItem('e2e-age') === null) {
@@ -124,9 +128,37 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
         localStorage.setItem('CapacitorStorage.user_age', String(age));
       }
     }, AGE);
-    const chat = await ChatPage.enterAsGuest(page, backend.url);
+    const welcome = await WelcomePage.open(page, backend.url);
+    await welcome.signIn();
+    const login = new LoginPage(page);
+    await login.expectShown();
+    await login.signInWithEmail(account.email, PASSWORD);
+    const chat = new ChatPage(page);
+    await chat.botMessages.first().waitFor();
     expect(await chat.lastBotMessage()).toBe(`أهلاً بعودتك يا ${NAME}! (العمر: ${AGE}) 🎓`);
     return { chat, drawer: new ChatDrawer(page) };
+  }
+
+  /** How many accounts the Firebase SDK keeps signed in, in its store in the page. */
+  async function signedInFirebaseUsers(): Promise<number> {
+    return page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const opening = indexedDB.open('firebaseLocalStorageDb');
+          opening.onerror = () => reject(new Error('the Firebase store cannot be opened'));
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve(0);
+            const all = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+            all.onsuccess = () =>
+              resolve(
+                (all.result as Array<{ fbase_key: string }>).filter((entry) =>
+                  entry.fbase_key.startsWith('firebase:authUser:'),
+                ).length,
+              );
+          };
+        }),
+    );
   }
 
   /** The texts of the message list as shown, with each one's side. */
@@ -219,14 +251,13 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     expect(await shownMessages()).toEqual([['bot', AGE_PROMPT]]);
 
     // Signing out: the welcome screen, nothing beneath it, an empty store, and a new guest next time.
+    expect(await signedInFirebaseUsers()).toBe(1);
     await drawer.open();
     await drawer.entry('تسجيل الخروج').click();
     const welcome = new WelcomePage(page);
     await welcome.expectShown();
     expect(await welcome.storedPreferences()).toEqual({});
-    expect(
-      await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('firebase:'))),
-    ).toEqual([]);
+    await expect.poll(() => signedInFirebaseUsers()).toBe(0);
     // The back action cannot return to the chat: with only the welcome screen left, it leaves the app.
     await page.goBack();
     await page.waitForURL((url) => !url.href.startsWith(backend.url));

@@ -1,5 +1,3 @@
-import type { BrowserContext } from 'playwright-core';
-
 /** The API key the app is built with (see .env.production); the emulator accepts any key. */
 export const APP_API_KEY = 'demo-api-key';
 
@@ -53,61 +51,4 @@ export async function createEmailAccount(
     refreshToken: String(signedIn['refreshToken']),
     expiresInSeconds: Number(signedIn['expiresIn']),
   };
-}
-
-/**
- * Makes the app start signed in to `account`, as the login screen leaves it: the Firebase SDK finds the
- * account in its persisted state, and the preference store holds the account's profile. The welcome
- * screen's one way into the chat is the guest entry, which marks the learner a guest; its first write
- * of that mark is let through as "false", so the chat opens for the signed-in account. Later guest
- * entries (after a sign-out) are left alone.
- */
-export async function startSignedIn(context: BrowserContext, account: EmulatorAccount): Promise<void> {
-  const now = Date.now();
-  const persistedUser = {
-    uid: account.uid,
-    email: account.email,
-    emailVerified: false,
-    displayName: account.displayName,
-    isAnonymous: false,
-    providerData: [
-      { providerId: 'password', uid: account.email, email: account.email, displayName: account.displayName },
-    ],
-    stsTokenManager: {
-      refreshToken: account.refreshToken,
-      accessToken: account.idToken,
-      expirationTime: now + account.expiresInSeconds * 1000,
-    },
-    createdAt: String(now),
-    lastLoginAt: String(now),
-    apiKey: APP_API_KEY,
-    appName: '[DEFAULT]',
-  };
-  await context.addInitScript(
-    ({ user, profile, apiKey }) => {
-      if (sessionStorage.getItem('e2e-signed-in') !== null) return;
-      sessionStorage.setItem('e2e-signed-in', 'seeded');
-      localStorage.setItem(`firebase:authUser:${apiKey}:[DEFAULT]`, JSON.stringify(user));
-      for (const [key, value] of Object.entries(profile))
-        localStorage.setItem(`CapacitorStorage.${key}`, value);
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'CapacitorStorage.is_guest' && sessionStorage.getItem('e2e-signed-in') === 'seeded') {
-          sessionStorage.setItem('e2e-signed-in', 'entered');
-          value = 'false';
-        }
-        setItem.call(this, key, value);
-      };
-    },
-    {
-      user: persistedUser,
-      profile: {
-        user_id: account.uid,
-        user_name: account.displayName,
-        user_email: account.email,
-        is_guest: 'false',
-      },
-      apiKey: APP_API_KEY,
-    },
-  );
 }
