@@ -7,7 +7,7 @@ export default defineConfig({
     pool: 'forks',
     projects: [
       { extends: true, test: { name: 'app', include: ['tests/unit/**/*.test.ts'] } },
-      // The back end's tests share one Firebase Auth emulator, started only when they run.
+      // The back end's tests share one Auth emulator, one PostgreSQL and one Redis, started only when they run.
       {
         extends: true,
         test: {

@@ -10,6 +10,12 @@
  * The load generator runs in worker threads, so the server's event loop on the main thread is the one
  * being measured. Rate limits are raised out of the way (one guest sends every request) but stay on, so
  * their cost is part of the figures; log lines are written to a sink, so their cost is too.
+ *
+ * The PostgreSQL rows run the back end as a deployment beyond one machine would: each instance its own
+ * process (`npm run backend`), conversations and counts in one PostgreSQL (durable commits) and one Redis
+ * started for the run, with 1 and with 2 instances sharing the connections (each instance a guest of its
+ * own). With 2 instances, req/s is the sum and p50/p99 the slower instance's. Goal: 2 instances at least
+ * 1.7 times one instance's throughput, p99 under 25 ms. `BENCH_POSTGRES=0` leaves them out.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -20,14 +26,21 @@ import autocannon, { type Result } from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildSendMessage } from '../../src/server/requests.ts';
 import { isSuccess, readChatId, readJsonObject, requireString } from '../../src/server/replies.ts';
+import {
+  startBackend as startBackendProcess,
+  type BackendProcess,
+} from '../../scripts/lib/backend_process.ts';
+import { startPostgres, startRedis, type LocalService } from '../../scripts/lib/local_services.ts';
 import { buildServer } from '../src/app.ts';
 import { readConfig } from '../src/config.ts';
 
 const SECONDS = positiveInteger('BENCH_SECONDS', 10);
 const CONNECTIONS = positiveInteger('BENCH_CONNECTIONS', 100);
 const WORKERS = positiveInteger('BENCH_WORKERS', 4);
+const WITH_POSTGRES = process.env.BENCH_POSTGRES?.trim() !== '0';
 const GOAL_RATIO = 0.5;
 const GOAL_P99_MS = 25;
+const GOAL_SCALING = 1.7;
 
 function positiveInteger(name: string, fallback: number): number {
   const text = process.env[name]?.trim();
@@ -165,6 +178,57 @@ function sendRequest(base: string, guest: string, chatId: bigint): ReturnType<ty
   });
 }
 
+/** `instances` back-end processes on one PostgreSQL and one Redis, the connections shared between them. */
+async function measurePostgres(postgres: LocalService, redis: LocalService, instances: number): Promise<Row> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'qindo-bench-'));
+  const backends: BackendProcess[] = [];
+  try {
+    for (let index = 0; index < instances; index++) {
+      backends.push(
+        await startBackendProcess({
+          env: {
+            QINDO_HOST: '127.0.0.1',
+            QINDO_PORT: '0',
+            QINDO_DATA_DIR: join(dataDir, String(index)),
+            QINDO_DATABASE_URL: postgres.url,
+            QINDO_REDIS_URL: redis.url,
+            QINDO_RATE_PER_ADDRESS: '1000000000',
+            QINDO_RATE_PER_USER: '1000000000',
+            QINDO_LOG_LEVEL: 'info',
+            // The offline tutor, whatever the shell says.
+            QINDO_AI_BASE_URL: '',
+          },
+        }),
+      );
+    }
+    const targets = await Promise.all(
+      backends.map(async (backend) => {
+        const guest = randomUUID();
+        return sendRequest(backend.url, guest, await openConversation(backend.url, guest));
+      }),
+    );
+    const connections = Math.max(1, Math.round(CONNECTIONS / instances));
+    const workers = Math.max(1, Math.round(WORKERS / instances));
+    const all = (seconds: number, each: number, threads: number) =>
+      Promise.all(
+        targets.map((send) => run(send.url, { ...send.headers }, send.body, seconds, each, threads)),
+      );
+    await all(1, 10, 1); // warm-up
+    const results = await all(SECONDS, connections, workers);
+    const rows = results.map((result) => summary('', result));
+    return {
+      name: `PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}`,
+      rps: rows.reduce((sum, row) => sum + row.rps, 0),
+      p50: Math.max(...rows.map((row) => row.p50)),
+      p99: Math.max(...rows.map((row) => row.p99)),
+      failed: rows.reduce((sum, row) => sum + row.failed, 0),
+    };
+  } finally {
+    await Promise.all(backends.map((backend) => backend.stop()));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function measureBare(): Promise<Row> {
   const bare = await startBare();
   try {
@@ -185,14 +249,26 @@ async function main(): Promise<void> {
   const bareResult = await measureBare();
   const sendResult = await measureSendMessage();
   const rows = [bareResult, sendResult];
+  let scaling: { one: Row; two: Row } | null = null;
+  if (WITH_POSTGRES) {
+    const [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
+    try {
+      const one = await measurePostgres(postgres, redis, 1);
+      const two = await measurePostgres(postgres, redis, 2);
+      rows.push(one, two);
+      scaling = { one, two };
+    } finally {
+      await Promise.all([postgres.remove(), redis.remove()]);
+    }
+  }
 
   const pad = (text: string, width: number): string => text.padStart(width);
   console.log(
-    `\n${'target'.padEnd(22)}${pad('req/s', 10)}${pad('ratio', 8)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('failed', 8)}`,
+    `\n${'target'.padEnd(26)}${pad('req/s', 10)}${pad('ratio', 8)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('failed', 8)}`,
   );
   for (const row of rows) {
     console.log(
-      `${row.name.padEnd(22)}${pad(row.rps.toFixed(0), 10)}${pad((row.rps / bareResult.rps).toFixed(2), 8)}${pad(String(row.p50), 9)}${pad(String(row.p99), 9)}${pad(String(row.failed), 8)}`,
+      `${row.name.padEnd(26)}${pad(row.rps.toFixed(0), 10)}${pad((row.rps / bareResult.rps).toFixed(2), 8)}${pad(String(row.p50), 9)}${pad(String(row.p99), 9)}${pad(String(row.failed), 8)}`,
     );
   }
   const ratio = sendResult.rps / bareResult.rps;
@@ -204,6 +280,17 @@ async function main(): Promise<void> {
   console.log(
     `send_message p99: ${sendResult.p99} ms (goal < ${GOAL_P99_MS} ms: ${p99Met ? 'met' : 'MISSED'})`,
   );
+  if (scaling !== null) {
+    const factor = scaling.two.rps / scaling.one.rps;
+    console.log(
+      `PostgreSQL, 2 instances / 1 instance: ${factor.toFixed(2)}× (goal ≥ ${GOAL_SCALING}×: ${factor >= GOAL_SCALING ? 'met' : 'MISSED'})`,
+    );
+    for (const row of [scaling.one, scaling.two]) {
+      console.log(
+        `${row.name} p99: ${row.p99} ms (goal < ${GOAL_P99_MS} ms: ${row.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`,
+      );
+    }
+  }
   if (rows.some((row) => row.failed > 0)) {
     console.log('some requests failed: the figures above do not measure successful replies only');
     process.exitCode = 1;

@@ -14,6 +14,7 @@ import type { TokenVerifier } from './auth/identity.ts';
 import type { BackendConfig } from './config.ts';
 import { ApiError } from './http/api_error.ts';
 import { writeJson } from '../../src/server/json.ts';
+import { createRedis, redisRateStore } from './http/redis_counts.ts';
 import { conversationStorePlugin } from './plugins/conversation_store.ts';
 import { fileStorePlugin } from './plugins/file_store.ts';
 import { firebasePlugin } from './plugins/firebase.ts';
@@ -21,8 +22,14 @@ import { identityPlugin } from './plugins/identity.ts';
 import { intelligencePlugin } from './plugins/intelligence.ts';
 import { safetyPlugin } from './plugins/safety.ts';
 import { mailerPlugin } from './plugins/mailer.ts';
+import {
+  postgresConversationStorePlugin,
+  postgresFileStorePlugin,
+  postgresPlugin,
+} from './plugins/postgres.ts';
 import { rateLimitsPlugin, type RateCountStore } from './plugins/rate_limits.ts';
 import { receiveBoundsPlugin, writeRefusal } from './plugins/receive_bounds.ts';
+import { redisPlugin } from './plugins/redis.ts';
 import { JSON_TYPE, refusalBody, repliesPlugin } from './plugins/replies.ts';
 import { settingsPlugin } from './plugins/settings.ts';
 import { shutdownPlugin } from './plugins/shutdown.ts';
@@ -103,8 +110,21 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
   void app.register(repliesPlugin);
   void app.register(shutdownPlugin);
   void app.register(receiveBoundsPlugin);
-  void app.register(conversationStorePlugin, deps.store === undefined ? {} : { store: deps.store });
-  void app.register(fileStorePlugin, deps.files === undefined ? {} : { files: deps.files });
+  // With QINDO_DATABASE_URL, conversations and files live in the PostgreSQL every instance shares.
+  const databaseUrl = config.databaseUrl;
+  if (databaseUrl !== null && (deps.store === undefined || deps.files === undefined)) {
+    void app.register(postgresPlugin, { url: databaseUrl });
+  }
+  void app.register(
+    deps.store === undefined && databaseUrl !== null
+      ? postgresConversationStorePlugin
+      : conversationStorePlugin,
+    deps.store === undefined ? {} : { store: deps.store },
+  );
+  void app.register(
+    deps.files === undefined && databaseUrl !== null ? postgresFileStorePlugin : fileStorePlugin,
+    deps.files === undefined ? {} : { files: deps.files },
+  );
   void app.register(
     intelligencePlugin,
     deps.intelligence === undefined ? {} : { intelligence: deps.intelligence },
@@ -115,7 +135,14 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
     ...(deps.accounts === undefined ? {} : { accounts: deps.accounts }),
   });
   void app.register(mailerPlugin, deps.mailer === undefined ? {} : { mailer: deps.mailer });
-  void app.register(rateLimitsPlugin, deps.rateCounts === undefined ? {} : { counts: deps.rateCounts });
+  // With QINDO_REDIS_URL, both request limits count in the Redis every instance shares.
+  let counts = deps.rateCounts;
+  if (counts === undefined && config.redisUrl !== null) {
+    const redis = createRedis(config.redisUrl);
+    void app.register(redisPlugin, { redis, url: config.redisUrl });
+    counts = { store: redisRateStore(redis) };
+  }
+  void app.register(rateLimitsPlugin, counts === undefined ? {} : { counts });
   void app.register(identityPlugin);
   void app.register(storageQuotaPlugin);
   void app.register(storageCleanupPlugin);

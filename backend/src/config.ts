@@ -28,6 +28,10 @@ export interface BackendConfig {
   /** Requests a minute per user (account or guest); 0 switches the limit off. */
   ratePerUser: number;
   smtpUrl: string | null;
+  /** postgres://…: conversations, uploads and pictures in this PostgreSQL database; null: SQLite and the data folder. */
+  databaseUrl: string | null;
+  /** redis://…: both request limits counted in this Redis; null: counted in this process. */
+  redisUrl: string | null;
   mailFrom: string;
   maxUploadBytes: number;
   /** Largest JSON body in bytes. */
@@ -117,6 +121,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     }
   }
 
+  const databaseUrl = serviceUrl('QINDO_DATABASE_URL', settings.QINDO_DATABASE_URL, [
+    'postgres:',
+    'postgresql:',
+  ]);
+  const redisUrl = serviceUrl('QINDO_REDIS_URL', settings.QINDO_REDIS_URL, ['redis:', 'rediss:']);
+
   return {
     host,
     port: settings.QINDO_PORT,
@@ -129,6 +139,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     ratePerAddress: settings.QINDO_RATE_PER_ADDRESS,
     ratePerUser: settings.QINDO_RATE_PER_USER,
     smtpUrl,
+    databaseUrl,
+    redisUrl,
     mailFrom: settings.QINDO_MAIL_FROM,
     maxUploadBytes: settings.QINDO_MAX_UPLOAD_BYTES,
     maxJsonBytes: settings.QINDO_MAX_JSON_BYTES,
@@ -145,6 +157,22 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     pictureRetentionMs: settings.QINDO_PICTURE_RETENTION_DAYS * 86_400_000,
     intelligence: intelligenceSettingsFrom(settings),
   };
+}
+
+/** The address of a service, checked for its protocol and a host; never quoted back (it holds a password). */
+function serviceUrl(name: string, value: string | undefined, protocols: string[]): string | null {
+  if (value === undefined) return null;
+  const example = `${protocols[0]}//user:password@host:port/…`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(name, `is not an address such as ${example}`);
+  }
+  if (!protocols.includes(url.protocol) || url.hostname === '') {
+    throw new ConfigError(name, `must be an address such as ${example}`);
+  }
+  return value;
 }
 
 function isHostName(host: string): boolean {

@@ -24,6 +24,8 @@ export const SETTINGS_SCHEMA = {
     QINDO_RATE_PER_ADDRESS: { type: 'integer', default: 300, minimum: 0, maximum: 1e9 },
     QINDO_RATE_PER_USER: { type: 'integer', default: 60, minimum: 0, maximum: 1e9 },
     QINDO_SMTP_URL: { type: 'string' },
+    QINDO_DATABASE_URL: { type: 'string' },
+    QINDO_REDIS_URL: { type: 'string' },
     QINDO_MAIL_FROM: {
       type: 'string',
       default: 'Qindo Chat <no-reply@localhost>',

@@ -77,10 +77,29 @@ describe('settings', () => {
     ['QINDO_MAX_JSON_BYTES', '1e6'],
     ['QINDO_LOG_LEVEL', 'loud'],
     ['QINDO_TRUST_PROXY', 'maybe'],
+    ['QINDO_DATABASE_URL', 'mysql://qindo:secret@db.example/qindo'],
+    ['QINDO_DATABASE_URL', 'db.example:5432'],
+    ['QINDO_REDIS_URL', 'http://cache.example:6379'],
   ])('stop start-up with a message naming %s when it is "%s"', (name, value) => {
     const error = settingError({ [name]: value });
     expect(error.setting).toBe(name);
     expect(error.message).toMatch(new RegExp(`^${name}: `));
+  });
+
+  it('select PostgreSQL and Redis by their addresses, never quoting them back (they hold passwords)', () => {
+    expect(readConfig({})).toMatchObject({ databaseUrl: null, redisUrl: null });
+    expect(
+      readConfig({
+        QINDO_DATABASE_URL: 'postgres://qindo:secret@db.example:5432/qindo',
+        QINDO_REDIS_URL: 'rediss://:secret@cache.example:6380/2',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://qindo:secret@db.example:5432/qindo',
+      redisUrl: 'rediss://:secret@cache.example:6380/2',
+    });
+    expect(
+      settingError({ QINDO_DATABASE_URL: 'mysql://qindo:secret@db.example/qindo' }).message,
+    ).not.toContain('secret');
   });
 
   it('name the assistant’s own setting when that one is bad', () => {

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient, type HttpReply, type HttpRequest } from '../../src/platform/http';
@@ -100,7 +100,7 @@ describe('a signed-in learner, with the app’s own requests', () => {
       size: bytes.length,
       mimeType: 'text/plain',
     });
-    expect(readFileSync(request.attachment!.storedPath)).toEqual(Buffer.from(bytes));
+    expect(Buffer.from(await request.attachment!.read())).toEqual(Buffer.from(bytes));
     expect(request.history).toEqual([{ sender: 'bot', message: 'أهلاً' }]);
   });
 

@@ -50,11 +50,12 @@ const say = async (server: TestServer, account: EmulatorAccount) => {
   return { status: reply.status, json: readJsonObject(reply) };
 };
 
-describe('an account taken away', () => {
+// Against the emulator every check asks it about the account: slow on a busy machine.
+describe('an account taken away', { timeout: 30_000 }, () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await serve(0);
-  });
+  }, 30_000);
 
   it.each([
     [

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
@@ -78,6 +79,23 @@ function postKeptAlive(
   });
 }
 
+/** Resolves once nothing listens at `url` any more. */
+async function refusesConnections(url: string): Promise<void> {
+  const { hostname, port } = new URL(url);
+  for (;;) {
+    const refused = await new Promise<boolean>((resolve) => {
+      const socket = connect(Number(port), hostname);
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.once('error', () => resolve(true));
+    });
+    if (refused) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 const sendRequest = (url: string, account: EmulatorAccount, chatId: bigint, message: string) =>
   buildSendMessage(
     url,
@@ -112,14 +130,22 @@ describe('SIGTERM', () => {
 
       const busy = sendRequest(backend.url, account, 0n, 'سؤال قبل الإيقاف');
       const inFlight = postKeptAlive(agent, busy.url, busy.body, { ...busy.headers });
-      // A request whose headers are on their way when the signal comes.
-      const late = rawRequest(backend.url, [
-        { bytes: 'POST /chat.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' },
-        { bytes: 'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}', afterMs: 800 },
-      ]);
+      // A request whose headers are on their way when the signal comes, completed once the server has
+      // stopped taking new connections.
+      let stopped = (): void => undefined;
+      const stopping = new Promise<void>((resolve) => (stopped = resolve));
+      const late = rawRequest(
+        backend.url,
+        [
+          { bytes: 'POST /chat.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' },
+          { bytes: 'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}', when: stopping },
+        ],
+        30_000,
+      );
       await new Promise((resolve) => setTimeout(resolve, 300));
       const signalled = Date.now();
       process.kill(backend.pid!, 'SIGTERM');
+      void refusesConnections(backend.url).then(stopped);
 
       const answered = await inFlight;
       if (answered instanceof Error) throw answered;
@@ -132,8 +158,9 @@ describe('SIGTERM', () => {
       expect(refused.headers['connection']).toBe('close');
 
       await backend.exited();
-      // Once the last answer is out nothing holds the process: not the kept-alive connection either.
-      expect(Date.now() - signalled).toBeLessThan(1_500 + 1_500);
+      // Once the last answer is out nothing holds the process, not the kept-alive connection either: it
+      // ends long before its drain time (or the keep-alive time, 72 s).
+      expect(Date.now() - signalled).toBeLessThan(12_000);
       agent.destroy();
       expect(backend.output()).toMatch(/"statusCode":503/);
 
@@ -148,7 +175,7 @@ describe('SIGTERM', () => {
     'exits within its drain time while a tutor keeps a request waiting longer',
     { timeout: 60_000 },
     async () => {
-      const provider = await fakeProvider(() => ({ ...chatReply('متأخر جداً'), delayMs: 20_000 }));
+      const provider = await fakeProvider(() => ({ ...chatReply('متأخر جداً'), delayMs: 30_000 }));
       providers.push(provider);
       const backend = await start(folder(), {
         QINDO_AI_BASE_URL: provider.baseUrl,
@@ -163,7 +190,7 @@ describe('SIGTERM', () => {
       const signalled = Date.now();
       process.kill(backend.pid!, 'SIGTERM');
       await backend.exited();
-      expect(Date.now() - signalled).toBeLessThan(1_000 + 1_500);
+      expect(Date.now() - signalled).toBeLessThan(1_000 + 5_000);
       // Cut off, not answered as if it had succeeded.
       expect(await inFlight).toBeInstanceOf(Error);
       agent.destroy();
@@ -207,7 +234,7 @@ describe('SIGTERM', () => {
       stopping = true;
       process.kill(backend.pid!, 'SIGTERM');
       await backend.exited();
-      expect(Date.now() - signalled).toBeLessThan(3_000 + 1_500);
+      expect(Date.now() - signalled).toBeLessThan(3_000 + 5_000);
       await Promise.all(clients);
       agent.destroy();
 

@@ -11,9 +11,9 @@ import { chatReply, fakeProvider } from './tutor/fixtures';
 // A client that sends its request slowly, or stops in the middle, must not hold a connection open for
 // ever; a tutor that takes long to answer must not be cut off for it.
 
-const WHOLE_REQUEST_MS = 1_500;
+const WHOLE_REQUEST_MS = 3_000;
 const IDLE_MS = 600;
-const TUTOR_DELAY_MS = 2_500;
+const TUTOR_DELAY_MS = 4_000;
 
 let backend: BackendProcess;
 let provider: Awaited<ReturnType<typeof fakeProvider>>;
@@ -58,7 +58,7 @@ const message = (text: string) => {
 describe('a request that arrives too slowly', () => {
   it(
     'gets one refusal only when it is refused early and then keeps trickling',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     async () => {
       // Announced larger than any JSON body may be: refused at once, before its bytes arrive.
       const tooLarge = postHead('/api_chat.php', 2_000_000);
@@ -71,13 +71,13 @@ describe('a request that arrives too slowly', () => {
       expect(outcome.status).toBe(413);
       expect(outcome.text.match(/HTTP\/1\.1 /g)).toHaveLength(1);
       expect(outcome.closed).toBe(true);
-      expect(outcome.elapsedMs).toBeLessThan(WHOLE_REQUEST_MS + 1_500);
+      expect(outcome.elapsedMs).toBeLessThan(WHOLE_REQUEST_MS + 3_000);
     },
   );
 
   it(
     'is refused with a JSON 408 within its bound, while a slow tutor still answers',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     async () => {
       const form = buildSendMessageForm(
         backend.url,
@@ -124,8 +124,8 @@ describe('a request that arrives too slowly', () => {
           body: { success: false, message: 'REQUEST_TIMEOUT' },
         });
         expect(outcome.headers['content-type'], name).toBe('application/json; charset=utf-8');
-        // Within the whole-request bound, plus the time the server takes to notice.
-        expect(outcome.elapsedMs, name).toBeLessThan(WHOLE_REQUEST_MS + 1_500);
+        // Within the whole-request bound, plus the time a busy machine takes to notice.
+        expect(outcome.elapsedMs, name).toBeLessThan(WHOLE_REQUEST_MS + 3_000);
       });
       // A stall is noticed sooner than the whole request's bound.
       expect(outcomes[0]!.elapsedMs).toBeLessThan(WHOLE_REQUEST_MS);

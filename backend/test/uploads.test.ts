@@ -1,6 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
 import { readChatId, readJsonObject, requireArray } from '../../src/server/replies';
@@ -14,133 +12,142 @@ import {
 import { createAccount, startTestServer, type EmulatorAccount, type TestServer } from './support/harness';
 
 const LIMIT = 52_428_800;
+/** A body of 50 MB takes a while on a machine busy with other tests. */
+const BIG = { timeout: 30_000 };
 
-const http = new FetchHttpClient();
-let server: TestServer;
-let account: EmulatorAccount;
-let chatId: bigint;
+describe.each([
+  ['in the data folder', false],
+  ['in PostgreSQL', true],
+])('files kept %s', (_backing, postgres) => {
+  const http = new FetchHttpClient();
+  let server: TestServer;
+  let account: EmulatorAccount;
+  let chatId: bigint;
 
-const fields = (chat: bigint): SendMessageFields => ({
-  userId: account.uid,
-  email: account.email,
-  chatId: chat,
-  message: 'انظر إلى الملف',
-  age: 10,
-  history: [],
-});
-const uploads = () => readdirSync(join(server.dataDir, 'uploads'));
-/** Uploads that belong to stored messages. */
-const stored = new Set<string>();
-const historyLength = async () => {
-  const reply = await http.post(buildGetHistory(server.url, chatId, account.idToken));
-  return requireArray(readJsonObject(reply), 'messages').length;
-};
-const conversationCount = async () => {
-  const reply = await http.post(buildLoadChats(server.url, account.uid, account.email, account.idToken));
-  return requireArray(readJsonObject(reply), 'chats').length;
-};
-
-beforeAll(async () => {
-  server = await startTestServer();
-  account = await createAccount();
-  const reply = await http.post(
-    buildSendMessage(server.url, { ...fields(0n), message: 'مرحبا' }, account.idToken),
-  );
-  chatId = readChatId(readJsonObject(reply)['chat_id']!);
-});
-afterAll(() => server.dispose());
-
-describe('uploads', () => {
-  it.each([
-    ['an existing conversation', () => chatId],
-    ['a new conversation', () => 0n],
-  ])('refuses a file of 52,428,801 bytes into %s with 413 and stores nothing', async (_name, chat) => {
-    const before = { history: await historyLength(), conversations: await conversationCount() };
-    const reply = await http.post(
-      buildSendMessageForm(
-        server.url,
-        fields(chat()),
-        { fileName: 'big.pdf', bytes: new Uint8Array(LIMIT + 1) },
-        account.idToken,
-      ),
-    );
-    expect(reply.status).toBe(413);
-    expect(readJsonObject(reply)).toMatchObject({ success: false, message: 'FILE_TOO_LARGE' });
-    expect(uploads()).toEqual([]);
-    expect(await historyLength()).toBe(before.history);
-    expect(await conversationCount()).toBe(before.conversations);
-    expect(server.intelligence.requests.at(-1)?.attachment ?? null).toBeNull();
+  const fields = (chat: bigint): SendMessageFields => ({
+    userId: account.uid,
+    email: account.email,
+    chatId: chat,
+    message: 'انظر إلى الملف',
+    age: 10,
+    history: [],
   });
+  const uploads = () => server.storedUploads();
+  /** Uploads that belong to stored messages. */
+  const stored = new Set<string>();
+  const historyLength = async () => {
+    const reply = await http.post(buildGetHistory(server.url, chatId, account.idToken));
+    return requireArray(readJsonObject(reply), 'messages').length;
+  };
+  const conversationCount = async () => {
+    const reply = await http.post(buildLoadChats(server.url, account.uid, account.email, account.idToken));
+    return requireArray(readJsonObject(reply), 'chats').length;
+  };
 
-  it('accepts a file of exactly 52,428,800 bytes, stored whole under a name of its own', async () => {
-    stored.clear();
-    const bytes = new Uint8Array(LIMIT);
-    bytes[0] = 0x25; // "%PDF-"
-    bytes.set([0x50, 0x44, 0x46, 0x2d], 1);
-    bytes[LIMIT - 1] = 0x7f;
+  beforeAll(async () => {
+    server = await startTestServer({ postgres });
+    account = await createAccount();
     const reply = await http.post(
-      buildSendMessageForm(
+      buildSendMessage(server.url, { ...fields(0n), message: 'مرحبا' }, account.idToken),
+    );
+    chatId = readChatId(readJsonObject(reply)['chat_id']!);
+  });
+  afterAll(() => server.dispose());
+
+  describe('uploads', () => {
+    it.each([
+      ['an existing conversation', () => chatId],
+      ['a new conversation', () => 0n],
+    ])('refuses a file of 52,428,801 bytes into %s with 413 and stores nothing', BIG, async (_name, chat) => {
+      const before = { history: await historyLength(), conversations: await conversationCount() };
+      const reply = await http.post(
+        buildSendMessageForm(
+          server.url,
+          fields(chat()),
+          { fileName: 'big.pdf', bytes: new Uint8Array(LIMIT + 1) },
+          account.idToken,
+        ),
+      );
+      expect(reply.status).toBe(413);
+      expect(readJsonObject(reply)).toMatchObject({ success: false, message: 'FILE_TOO_LARGE' });
+      expect(await uploads()).toEqual([]);
+      expect(await historyLength()).toBe(before.history);
+      expect(await conversationCount()).toBe(before.conversations);
+      expect(server.intelligence.requests.at(-1)?.attachment ?? null).toBeNull();
+    });
+
+    it('accepts a file of exactly 52,428,800 bytes, stored whole under a name of its own', BIG, async () => {
+      stored.clear();
+      const bytes = new Uint8Array(LIMIT);
+      bytes[0] = 0x25; // "%PDF-"
+      bytes.set([0x50, 0x44, 0x46, 0x2d], 1);
+      bytes[LIMIT - 1] = 0x7f;
+      const reply = await http.post(
+        buildSendMessageForm(
+          server.url,
+          fields(chatId),
+          { fileName: '../../../etc/passwd', bytes },
+          account.idToken,
+        ),
+      );
+      expect(reply.status).toBe(200);
+      const names = await uploads();
+      expect(names).toHaveLength(1);
+      expect(names[0]).toMatch(/^[0-9a-f]{32}\.upload$/);
+      names.forEach((name) => stored.add(name));
+      const attachment = server.intelligence.requests.at(-1)!.attachment!;
+      expect(attachment).toMatchObject({ fileName: 'passwd', size: LIMIT, mimeType: 'application/pdf' });
+      const content = await attachment.read();
+      expect(Buffer.from(await attachment.read(16))).toEqual(Buffer.from(bytes.subarray(0, 16)));
+      expect(content.length).toBe(LIMIT);
+      expect(content[LIMIT - 1]).toBe(0x7f);
+    });
+
+    it('accepts a message that is only a file, and shows the file name in the history', async () => {
+      const reply = await http.post(
+        buildSendMessageForm(
+          server.url,
+          { ...fields(chatId), message: '' },
+          { fileName: 'صورة.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xdb]) },
+          account.idToken,
+        ),
+      );
+      expect(reply.status).toBe(200);
+      (await uploads()).forEach((name) => stored.add(name));
+      expect(server.intelligence.requests.at(-1)!.attachment!.mimeType).toBe('image/jpeg');
+      const history = await http.post(buildGetHistory(server.url, chatId, account.idToken));
+      const messages = requireArray(readJsonObject(history), 'messages') as { message: string }[];
+      expect(messages.at(-2)!.message).toBe('📎 صورة.jpg');
+    });
+
+    it('leaves nothing behind when the connection drops in the middle of a file', async () => {
+      const form = buildSendMessageForm(
         server.url,
         fields(chatId),
-        { fileName: '../../../etc/passwd', bytes },
+        { fileName: 'cut.bin', bytes: new Uint8Array(4_000_000) },
         account.idToken,
-      ),
-    );
-    expect(reply.status).toBe(200);
-    const names = uploads();
-    expect(names).toHaveLength(1);
-    expect(names[0]).toMatch(/^[0-9a-f]{32}\.upload$/);
-    names.forEach((name) => stored.add(name));
-    const attachment = server.intelligence.requests.at(-1)!.attachment!;
-    expect(attachment).toMatchObject({ fileName: 'passwd', size: LIMIT, mimeType: 'application/pdf' });
-    expect(attachment.storedPath).toBe(join(server.dataDir, 'uploads', names[0]!));
-    const content = readFileSync(attachment.storedPath);
-    expect(content.length).toBe(LIMIT);
-    expect(content[LIMIT - 1]).toBe(0x7f);
-  });
-
-  it('accepts a message that is only a file, and shows the file name in the history', async () => {
-    const reply = await http.post(
-      buildSendMessageForm(
-        server.url,
-        { ...fields(chatId), message: '' },
-        { fileName: 'صورة.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xdb]) },
-        account.idToken,
-      ),
-    );
-    expect(reply.status).toBe(200);
-    uploads().forEach((name) => stored.add(name));
-    expect(server.intelligence.requests.at(-1)!.attachment!.mimeType).toBe('image/jpeg');
-    const history = await http.post(buildGetHistory(server.url, chatId, account.idToken));
-    const messages = requireArray(readJsonObject(history), 'messages') as { message: string }[];
-    expect(messages.at(-2)!.message).toBe('📎 صورة.jpg');
-  });
-
-  it('leaves nothing behind when the connection drops in the middle of a file', async () => {
-    const form = buildSendMessageForm(
-      server.url,
-      fields(chatId),
-      { fileName: 'cut.bin', bytes: new Uint8Array(4_000_000) },
-      account.idToken,
-    );
-    const { port } = new URL(server.url);
-    const head =
-      `POST /api_chat.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${form.body.length}\r\n` +
-      Object.entries(form.headers)
-        .map(([name, value]) => `${name}: ${value}\r\n`)
-        .join('') +
-      '\r\n';
-    const before = await historyLength();
-    await new Promise<void>((resolve, reject) => {
-      const socket = connect(Number(port), '127.0.0.1', () => {
-        socket.write(head);
-        socket.write(form.body.subarray(0, 2_000_000), () => setTimeout(() => socket.destroy(), 100));
+      );
+      const { port } = new URL(server.url);
+      const head =
+        `POST /api_chat.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${form.body.length}\r\n` +
+        Object.entries(form.headers)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        '\r\n';
+      const before = await historyLength();
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write(head);
+          socket.write(form.body.subarray(0, 2_000_000), () => setTimeout(() => socket.destroy(), 100));
+        });
+        socket.on('close', () => resolve());
+        socket.on('error', reject);
       });
-      socket.on('close', () => resolve());
-      socket.on('error', reject);
+      // The server notices the cut-off body, removes the partial file and stores no message.
+      await expect
+        .poll(async () => (await uploads()).filter((name) => !stored.has(name)), { timeout: 3000 })
+        .toEqual([]);
+      expect(await historyLength()).toBe(before);
     });
-    // The server notices the cut-off body, removes the partial file and stores no message.
-    await expect.poll(() => uploads().filter((name) => !stored.has(name)), { timeout: 3000 }).toEqual([]);
-    expect(await historyLength()).toBe(before);
   });
 });

@@ -1,10 +1,10 @@
 import type { AppEnvironment } from '../core/app_environment';
 import { Routes } from '../core/routes';
 import type { HttpReply } from '../platform/http';
-import type { ImagePicker, PickedFile } from '../platform/pickers';
+import type { ImagePicker, ImageSource, PickedFile } from '../platform/pickers';
 import { ScreenState } from '../platform/screen_state';
 import type { Services } from '../platform/services';
-import type { SpeechRecognizer, SpeechSynthesizer } from '../platform/speech';
+import type { RecognitionResult, SpeechRecognizer, SpeechSynthesizer } from '../platform/speech';
 import { FrameKey, ScrollController, TextController } from '../platform/ui_handles';
 import {
   botError,
@@ -17,6 +17,7 @@ import {
 import { readSendMessageReply, type ReplyFailure } from '../server/reply_readers';
 import { Endpoints } from '../server/requests';
 import { AgeStep, ageConfirmation } from './age_step';
+import { Attachments, type PickOutcome } from './attachments';
 import {
   AGE_PROMPT,
   AGE_SAVED_TEMPLATE,
@@ -30,6 +31,7 @@ import { Conversation } from './conversation';
 import { ConversationHistory, DELETE_DIALOG, DeleteNotices } from './conversation_history';
 import { DrawingRoad, isDrawingRequest } from './drawing';
 import { ProfileSession } from './profile_session';
+import { Voice, isSpoken, recognisedWords } from './voice';
 import { signOut } from './sign_out';
 
 /**
@@ -77,6 +79,8 @@ export class _ChatScreenState extends ScreenState {
   private readonly _conversation: Conversation;
   private readonly _ageStep: AgeStep;
   private readonly _drawing: DrawingRoad;
+  private readonly _voice: Voice;
+  private readonly _attachments: Attachments;
   private readonly _history: ConversationHistory;
   /**
    * Counts the changes of the open conversation (a reopening, a new one). A history that arrives after
@@ -93,6 +97,17 @@ export class _ChatScreenState extends ScreenState {
     this._conversation = new Conversation(this.services.http, this.baseUrl, this._session);
     this._ageStep = new AgeStep(this.services.http, this.baseUrl, this._session);
     this._drawing = new DrawingRoad(this.services.http, this.baseUrl, this._session);
+    this._voice = new Voice(
+      this.services.speechSynthesizer,
+      this.services.speechRecognizer,
+      this.services.permissions,
+    );
+    this._attachments = new Attachments(
+      this.services.sheets,
+      this.services.permissions,
+      this._imagePicker,
+      this.services.documentPicker,
+    );
     this._history = new ConversationHistory(this.services.http, this.baseUrl, this._session);
   }
 
@@ -171,40 +186,54 @@ export class _ChatScreenState extends ScreenState {
     });
   }
 
-  // ---- Voice (read-aloud now; dictation joins it) ----
+  // ---- Voice: read-aloud and dictation ----
 
   /** Creates the speech synthesiser and sets its language; finishes at once. */
   _initTts(): void {
-    this._tts = this.services.speechSynthesizer;
-    void this._tts.setLanguage('ar-SA').catch(() => {});
+    this._tts = this._voice.synthesizer;
+    this._voice.setUpSynthesizer();
   }
 
-  /** Takes the recogniser and initialises it once; its answer says whether dictation is available. */
+  /** Takes the recogniser and initialises it, once per screen; its answer says whether dictation works. */
   async _initSpeech(): Promise<void> {
-    this._speech = this.services.speechRecognizer;
-    let enabled = false;
-    try {
-      enabled = await this._speech.initialize();
-    } catch {
-      enabled = false;
-    }
+    this._speech = this._voice.recognizer;
+    const enabled = await this._voice.setUpRecognizer();
     this._setStateIfMounted(() => {
       this._speechEnabled = enabled;
     });
   }
 
-  /** Reads a text aloud; addresses are never read. */
+  /** Reads a text aloud as it stands; addresses are never read. */
   async _speakText(text: string): Promise<void> {
-    if (text.startsWith('http')) return;
-    try {
-      await this._tts?.speak(text);
-    } catch {
-      // Read-aloud failures are not reported.
+    if (!isSpoken(text)) return;
+    await this._voice.speak(text);
+  }
+
+  /**
+   * The microphone button: asks for the microphone each time, then switches dictation on, or off with
+   * a stop (also when the recogniser is not available). Nothing dictated is ever sent by itself.
+   */
+  async _listen(): Promise<void> {
+    if (!(await this._voice.microphoneGranted())) return;
+    if (!this.mounted) return;
+    if (!this._isListening && this._speechEnabled) {
+      this.setState(() => (this._isListening = true));
+      const started = await this._voice.startListening((result) => this._onSpeechResult(result));
+      // A recogniser that could not start is not listening: the button must not stay red.
+      if (!started) this._setStateIfMounted(() => (this._isListening = false));
+    } else {
+      this.setState(() => (this._isListening = false));
+      await this._voice.stopListening();
     }
   }
 
-  /** The microphone button. Arrives with dictation; until then the button does nothing. */
-  async _listen(): Promise<void> {}
+  /** Each result, partial or final, replaces the whole field; a final one ends the listening. */
+  _onSpeechResult(result: RecognitionResult): void {
+    this._setStateIfMounted(() => {
+      this._textController.text = recognisedWords(result);
+      if (result.isFinal) this._isListening = false;
+    });
+  }
 
   // ---- Sending: the conversation and the age step ----
 
@@ -401,8 +430,41 @@ export class _ChatScreenState extends ScreenState {
 
   // ---- Attachments ----
 
-  /** The attach button. Arrives with the attachments job; until then it does nothing. */
-  async _showAttachmentOptions(): Promise<void> {}
+  /** The attach button: the sheet of three sources; returns at once, the sheet and picker run on. */
+  _showAttachmentOptions(): void {
+    void this._chooseAttachment();
+  }
+
+  private async _chooseAttachment(): Promise<void> {
+    // The sheet has closed when it answers; dismissing it changes nothing.
+    const source = await this._attachments.chooseSource();
+    if (source === 'document') await this._pickDocument();
+    else if (source !== null) await this._pickImage(source);
+  }
+
+  /** One picture from the camera or the gallery becomes the pending attachment, as "image/jpeg". */
+  async _pickImage(source: ImageSource): Promise<void> {
+    this._applyPick(await this._attachments.pickImage(source));
+  }
+
+  /** One document (pdf, doc, docx, txt) of at most 50 MiB becomes the pending attachment. */
+  async _pickDocument(): Promise<void> {
+    this._applyPick(await this._attachments.pickDocument());
+  }
+
+  /** A picked file replaces the pending attachment; a refusal shows its notice; a cancel changes nothing. */
+  private _applyPick(outcome: PickOutcome): void {
+    if (!this.mounted) return;
+    if (outcome.kind === 'picked') {
+      this.setState(() => {
+        this._selectedFile = outcome.file;
+        this._selectedFileName = outcome.name;
+        this._selectedFileType = outcome.type;
+      });
+    } else if (outcome.kind === 'refused') {
+      this.services.notices.show(outcome.notice, NOTICE_MS);
+    }
+  }
 
   /** The close button of the pending-attachment strip: the attachment is dropped, nothing is sent. */
   _removeSelectedFile(): void {

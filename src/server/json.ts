@@ -1,7 +1,8 @@
 /**
- * JSON as the server speaks it: a compact writer that keeps member order and writes 64-bit integers
- * (bigint) exactly, and a reader that keeps every number's source text so that identifiers too large
- * for a double survive.
+ * JSON as the app and the server speak it, one codec for both sides (the back end reads its request
+ * bodies and writes its replies with it): a compact writer that keeps member order and writes 64-bit
+ * integers (bigint) exactly, and a reader that keeps every number's source text so that identifiers too
+ * large for a double survive.
  */
 
 /** A value the writer accepts. `undefined` members are written as null. */

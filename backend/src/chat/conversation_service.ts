@@ -101,7 +101,7 @@ async function askTutor(context: ConversationParts, incoming: IncomingMessage, a
         ? null
         : {
             fileName: attachment.fileName,
-            storedPath: context.files.uploadPath(attachment.storedName),
+            read: (maxBytes) => context.files.readUpload(attachment.storedName, maxBytes),
             size: attachment.size,
             mimeType: attachment.mimeType,
           },

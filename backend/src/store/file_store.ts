@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,8 +13,8 @@ import { pipeline } from 'node:stream/promises';
 export interface FileStore {
   /** Streams an upload to a new random name; on failure nothing is left behind. */
   writeUpload(source: Readable): Promise<WrittenUpload>;
-  /** Where an upload lives on this machine (for a tutor that reads it). */
-  uploadPath(storedName: string): string;
+  /** An upload's bytes, or only its first `maxBytes` (for a tutor that reads it). */
+  readUpload(storedName: string, maxBytes?: number): Promise<Uint8Array>;
   /** Removes uploads; names that are already gone are skipped. */
   removeUploads(storedNames: readonly string[]): Promise<void>;
   /** Stores a picture under a new random name "<32 hex>.<extension>" and answers that name. */
@@ -73,6 +73,20 @@ export class LocalFileStore implements FileStore {
     return { storedName, size, head };
   }
 
+  async readUpload(storedName: string, maxBytes?: number): Promise<Uint8Array> {
+    const path = this.uploadPath(storedName);
+    if (maxBytes === undefined) return readFile(path);
+    const file = await open(path, 'r');
+    try {
+      const buffer = new Uint8Array(maxBytes);
+      const { bytesRead } = await file.read(buffer, 0, maxBytes, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await file.close();
+    }
+  }
+
+  /** Where an upload lives in the folder. */
   uploadPath(storedName: string): string {
     if (!UPLOAD_NAME.test(storedName)) throw new Error('not an upload name');
     return join(this.uploadsDir, storedName);

@@ -3,7 +3,6 @@
  * text file, a PDF or a Word (.docx) document. The app labels every upload "application/octet-stream",
  * so the kind is found from the bytes first and the file name second; the name is never used as a path.
  */
-import { open, readFile } from 'node:fs/promises';
 import { createInflateRaw } from 'node:zlib';
 import type { TutorAttachment } from './tutor.ts';
 
@@ -74,23 +73,12 @@ function sniff(head: Uint8Array): Sniffed {
   return 'unknown';
 }
 
-async function readHead(path: string, length: number): Promise<Uint8Array> {
-  const file = await open(path, 'r');
-  try {
-    const buffer = new Uint8Array(length);
-    const { bytesRead } = await file.read(buffer, 0, length, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await file.close();
-  }
-}
-
 export async function readAttachment(
   attachment: TutorAttachment,
   limits: AttachmentLimits = DEFAULT_ATTACHMENT_LIMITS,
 ): Promise<AttachmentContent> {
   if (attachment.size === 0) return { kind: 'unreadable', reason: 'empty' };
-  const head = await readHead(attachment.storedPath, 16);
+  const head = await attachment.read(16);
   if (head.length === 0) return { kind: 'unreadable', reason: 'empty' };
   const kind = sniff(head);
   switch (kind) {
@@ -99,18 +87,18 @@ export async function readAttachment(
     case 'gif':
     case 'webp': {
       if (attachment.size > limits.maxImageBytes) return { kind: 'unreadable', reason: 'too-large' };
-      const bytes = await readFile(attachment.storedPath);
+      const bytes = Buffer.from(await attachment.read());
       const mimeType = `image/${kind}`;
       return { kind: 'image', mimeType, dataUrl: `data:${mimeType};base64,${bytes.toString('base64')}` };
     }
     case 'pdf': {
       if (attachment.size > limits.maxDocumentBytes) return { kind: 'unreadable', reason: 'too-large' };
-      return pdfText(await readFile(attachment.storedPath), limits.maxTextChars);
+      return pdfText(await attachment.read(), limits.maxTextChars);
     }
     case 'zip': {
       if (extensionOf(attachment.fileName) !== 'docx') return { kind: 'unreadable', reason: 'unsupported' };
       if (attachment.size > limits.maxDocumentBytes) return { kind: 'unreadable', reason: 'too-large' };
-      return docxText(await readFile(attachment.storedPath), limits.maxTextChars);
+      return docxText(await attachment.read(), limits.maxTextChars);
     }
     case 'unknown':
       return plainText(attachment, limits.maxTextChars);
@@ -120,7 +108,7 @@ export async function readAttachment(
 async function plainText(attachment: TutorAttachment, maxChars: number): Promise<AttachmentContent> {
   // Four bytes a character covers any UTF-8 text; a few more let the cut land past a whole character.
   const budget = maxChars * 4 + 4;
-  const bytes = await readHead(attachment.storedPath, Math.min(budget, Math.max(attachment.size, 1)));
+  const bytes = await attachment.read(Math.min(budget, Math.max(attachment.size, 1)));
   const declaredText =
     TEXT_EXTENSIONS.has(extensionOf(attachment.fileName)) ||
     attachment.mimeType?.startsWith('text/') === true;

@@ -2,8 +2,8 @@
 export interface TutorAttachment {
   /** The name the learner's device gave the file: shown, never used as a path. */
   fileName: string;
-  /** Where the server stored the bytes. */
-  storedPath: string;
+  /** The stored bytes, or only the first `maxBytes` of them (wherever the server keeps its files). */
+  read(maxBytes?: number): Promise<Uint8Array>;
   /** Size in bytes. */
   size: number;
   /** The type the upload declared, if any. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +9,7 @@ import { readConfig, type BackendConfig } from '../../src/config.ts';
 import type { Intelligence, TutorRequest } from '../../src/tutor/index.ts';
 import type { PaintedPicture } from '../../src/tutor/tutor.ts';
 import { AllowAllModerator } from '../../src/safety/moderator.ts';
+import { freshDatabase } from './services.ts';
 
 /** A deterministic stand-in for the assistant's intelligence that records what it was asked. */
 export class StubIntelligence implements Intelligence {
@@ -63,18 +64,39 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   intelligence: StubIntelligence;
+  /** The stored names of the uploads kept, wherever the server keeps them, sorted. */
+  storedUploads(): Promise<string[]>;
+  /** The names of the pictures kept, sorted. */
+  storedImages(): Promise<string[]>;
+  /** Keeps a file of the stored name as if a request had written it and stored no message for it. */
+  plantUpload(storedName: string): Promise<void>;
   close(): Promise<void>;
   /** Closes the server and removes its data folder. */
   dispose(): Promise<void>;
 }
 
 export async function startTestServer(
-  options: { dataDir?: string; env?: Record<string, string>; deps?: Partial<ServerDeps> } = {},
+  options: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    deps?: Partial<ServerDeps>;
+    /** Keep conversations and files in a fresh database on the run's PostgreSQL, dropped on dispose. */
+    postgres?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qindo-backend-test-'));
+  const database = options.postgres === true ? await freshDatabase() : null;
+  const env = database === null ? options.env : { QINDO_DATABASE_URL: database.url, ...options.env };
   const intelligence = new StubIntelligence();
-  const app = buildServer(testConfig(dataDir, options.env), { intelligence, ...options.deps });
+  const app = buildServer(testConfig(dataDir, env), { intelligence, ...options.deps });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const storedNames = async (folder: string, form: RegExp) => {
+    if (app.config.databaseUrl === null) return readdirSync(join(dataDir, folder)).sort();
+    const result = await app.postgres.files.query<{ name: string }>(
+      'SELECT name FROM stored_files ORDER BY name',
+    );
+    return result.rows.map((row) => row.name).filter((name) => form.test(name));
+  };
   let closed = false;
   const close = async () => {
     if (closed) return;
@@ -86,10 +108,22 @@ export async function startTestServer(
     app,
     dataDir,
     intelligence,
+    storedUploads: () => storedNames('uploads', /\.upload$/),
+    storedImages: () => storedNames('images', /^[0-9a-f]{32}\.(?!upload$)/),
+    plantUpload: async (storedName) => {
+      if (app.config.databaseUrl === null) writeFileSync(join(dataDir, 'uploads', storedName), 'x');
+      else {
+        await app.postgres.files.query(
+          'INSERT INTO stored_files (name, size, created_at) VALUES ($1, 0, $2)',
+          [storedName, Date.now()],
+        );
+      }
+    },
     close,
     dispose: async () => {
       await close();
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

@@ -1,10 +1,12 @@
 import { connect } from 'node:net';
 
-/** One piece of a request as a client writes it: bytes, sent after a pause. */
+/** One piece of a request as a client writes it: bytes, sent after a pause or once something happened. */
 export interface RawPiece {
   bytes: string | Uint8Array;
   /** Pause before these bytes are written. */
   afterMs?: number;
+  /** Written only once this has settled (the pieces after it wait too). */
+  when?: Promise<unknown>;
 }
 
 /** What came back on a raw connection: the parsed reply (null when none came) and when it ended. */
@@ -54,15 +56,14 @@ export function rawRequest(
     socket.on('error', () => finish(true));
     socket.on('close', () => finish(true));
     socket.on('connect', () => {
-      let at = 0;
-      for (const piece of pieces) {
-        at += piece.afterMs ?? 0;
-        timers.push(
-          setTimeout(() => {
-            if (!socket.destroyed && socket.writable) socket.write(piece.bytes);
-          }, at),
-        );
-      }
+      void (async () => {
+        for (const piece of pieces) {
+          if (piece.when !== undefined) await piece.when.catch(() => undefined);
+          if (piece.afterMs) await new Promise((resolve) => timers.push(setTimeout(resolve, piece.afterMs)));
+          if (settled || socket.destroyed || !socket.writable) return;
+          socket.write(piece.bytes);
+        }
+      })();
       timers.push(setTimeout(() => finish(false), giveUpMs));
     });
   });

@@ -1,7 +1,7 @@
 /** Small files made on the spot for attachment tests, and a stand-in for an OpenAI-compatible server. */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
@@ -99,7 +99,15 @@ export async function uploadsFolder(): Promise<{
       count += 1;
       const storedPath = join(dir, `upload-${count}`);
       await writeFile(storedPath, bytes);
-      return { fileName, storedPath, size: bytes.length, mimeType };
+      return {
+        fileName,
+        read: async (maxBytes?: number) => {
+          const stored = await readFile(storedPath);
+          return maxBytes === undefined ? stored : stored.subarray(0, maxBytes);
+        },
+        size: bytes.length,
+        mimeType,
+      };
     },
     cleanup: () => rm(dir, { recursive: true, force: true }),
   };

@@ -26,6 +26,19 @@ export class ChatPage {
     return this.page.getByRole('button', { name: 'إرسال', exact: true });
   }
 
+  get microphoneButton(): Locator {
+    return this.page.getByRole('button', { name: 'الإملاء الصوتي', exact: true });
+  }
+
+  get attachButton(): Locator {
+    return this.page.getByRole('button', { name: 'إرفاق ملف', exact: true });
+  }
+
+  /** The pending attachment above the input bar. */
+  get attachmentStrip(): Locator {
+    return this.page.locator('.chat-attachment-strip');
+  }
+
   get menuButton(): Locator {
     return this.page.getByRole('button', { name: 'القائمة', exact: true });
   }
