@@ -1,33 +1,45 @@
-import { toastController } from '@ionic/core/components';
+import { actionSheetController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { useIonActionSheet, useIonAlert } from '@ionic/react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type {
-  PendingDialog,
-  PendingMessage,
-  PendingSheet,
-  ShownNotice,
-  UiOverlays,
-} from '../platform/notices';
+import { IonAlert } from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { PendingMessage, PendingSheet, ShownNotice, UiOverlays } from '../platform/notices';
 import { interceptSystemBack } from '../platform/system_back';
 
-/**
- * Presents the current transient notice and the first waiting dialog, message and sheet.
- *
- * Each is presented through Ionic's overlay controllers rather than drawn as an element of this tree:
- * Ionic moves a presented overlay elsewhere in the page, so React removing it from here afterwards
- * throws, and that error took the whole app down (seen with a closing toast and a chosen sheet row).
- */
+/** Draws the current notice, the first waiting dialog and message; presents the first waiting sheet. */
 export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
   const { notice, dialog, message, sheet } = useSyncExternalStore(
     overlays.subscribe,
     overlays.getSnapshot,
     overlays.getSnapshot,
   );
-  useDialog(dialog);
-  useMessage(message);
   useChoiceSheet(sheet);
-  return <NoticeToast notice={notice} overlays={overlays} />;
+  return (
+    <>
+      <NoticeToast notice={notice} overlays={overlays} />
+      {dialog && (
+        <IonAlert
+          key={dialog.id}
+          isOpen
+          header={dialog.request.title}
+          message={dialog.request.message}
+          backdropDismiss
+          buttons={[
+            { text: dialog.request.cancelText, role: 'cancel', handler: () => dialog.answer(false) },
+            {
+              text: dialog.request.confirmText,
+              role: dialog.request.destructive ? 'destructive' : 'confirm',
+              cssClass: dialog.request.destructive ? 'alert-button-danger' : undefined,
+              handler: () => dialog.answer(true),
+            },
+          ]}
+          // A button has answered by now; any other way out (a tap outside, Escape) answers "no answer".
+          onDidDismiss={() => dialog.answer(null)}
+        />
+      )}
+      {message && <MessageAlert key={message.id} message={message} />}
+    </>
+  );
 }
 
 /**
@@ -67,83 +79,66 @@ function NoticeToast({ notice, overlays }: { notice: ShownNotice | null; overlay
   return null;
 }
 
-function useDialog(dialog: PendingDialog | null): void {
-  const [present] = useIonAlert();
-  const presented = useRef<number | null>(null);
-  useEffect(() => {
-    if (!dialog || presented.current === dialog.id) return;
-    presented.current = dialog.id;
-    void present({
-      header: dialog.request.title,
-      message: dialog.request.message,
-      backdropDismiss: true,
-      buttons: [
-        { text: dialog.request.cancelText, role: 'cancel', handler: () => dialog.answer(false) },
-        {
-          text: dialog.request.confirmText,
-          role: dialog.request.destructive ? 'destructive' : 'confirm',
-          cssClass: dialog.request.destructive ? 'alert-button-danger' : undefined,
-          handler: () => dialog.answer(true),
-        },
-      ],
-      // A button has answered by now; any other way out (a tap outside, Escape) answers "no answer".
-      onDidDismiss: () => dialog.answer(null),
-    });
-  }, [dialog, present]);
-}
-
 /** A modal message with one action: a tap outside leaves it open; the system back action closes it. */
-function useMessage(message: PendingMessage | null): void {
-  const [present, dismiss] = useIonAlert();
-  const presented = useRef<number | null>(null);
-  useEffect(() => {
-    if (!message || presented.current === message.id) return;
-    presented.current = message.id;
-    void present({
-      cssClass: 'message-alert',
-      header: message.request.title,
-      message: message.request.message,
-      backdropDismiss: false,
-      buttons: [
+function MessageAlert({ message }: { message: PendingMessage }) {
+  useEffect(() => interceptSystemBack(() => (message.answer(false), true)), [message]);
+  return (
+    <IonAlert
+      isOpen
+      cssClass="message-alert"
+      header={message.request.title}
+      message={message.request.message}
+      backdropDismiss={false}
+      buttons={[
         {
           text: message.request.actionText,
           role: 'confirm',
           cssClass: 'message-alert__action',
           handler: () => message.answer(true),
         },
-      ],
-      onDidDismiss: () => message.answer(false),
-    });
-  }, [message, present]);
-  useEffect(() => {
-    if (!message) return;
-    return interceptSystemBack(() => {
-      message.answer(false);
-      void dismiss().catch(() => {});
-      return true;
-    });
-  }, [message, dismiss]);
+      ]}
+      onDidDismiss={() => message.answer(false)}
+    />
+  );
 }
 
+/**
+ * The first waiting sheet, presented through Ionic's action-sheet controller rather than drawn inline:
+ * an inline sheet is moved elsewhere in the page once presented, and React removing it from here after
+ * a row was chosen threw and took the whole app down. The sheet answers once it has closed, so the
+ * chosen row's action starts after that; answered otherwise, or when the host goes, it is dismissed.
+ */
 function useChoiceSheet(sheet: PendingSheet | null): void {
-  const [present] = useIonActionSheet();
-  const presented = useRef<number | null>(null);
   useEffect(() => {
-    if (!sheet || presented.current === sheet.id) return;
-    presented.current = sheet.id;
-    void present({
-      backdropDismiss: true,
-      buttons: sheet.options.map((option) => ({
-        text: option.label,
-        icon: option.icon,
-        cssClass: `sheet-option sheet-option--${option.tone}`,
-        data: option.id,
-      })),
-      // The sheet has closed by now: the chosen row's action starts only after that.
-      onDidDismiss: (event) => {
-        const chosen: unknown = event.detail.data;
-        sheet.answer(typeof chosen === 'string' ? chosen : null);
-      },
-    });
-  }, [sheet, present]);
+    if (sheet === null) return;
+    defineActionSheet();
+    let presented: HTMLIonActionSheetElement | null = null;
+    let gone = false;
+    void actionSheetController
+      .create({
+        backdropDismiss: true,
+        buttons: sheet.options.map((option) => ({
+          text: option.label,
+          icon: option.icon,
+          cssClass: `sheet-option sheet-option--${option.tone}`,
+          data: option.id,
+        })),
+      })
+      .then((created) => {
+        if (gone) {
+          created.remove();
+          return;
+        }
+        presented = created;
+        created.addEventListener('ionActionSheetDidDismiss', (event) => {
+          const chosen: unknown = event.detail.data;
+          sheet.answer(typeof chosen === 'string' ? chosen : null);
+        });
+        void created.present();
+      });
+    return () => {
+      gone = true;
+      void presented?.dismiss();
+    };
+  }, [sheet]);
 }
