@@ -23,6 +23,52 @@ function spaFallbackPage(): Plugin {
 }
 
 /**
+ * The plug-in modules register one after another before `main` runs (src/platform/plugins.ts), each
+ * with a dynamic import so that one that fails to load is reported on its own. Left alone, the browser
+ * would learn of each only when the one before had registered: six round trips in a row, after the
+ * main bundle. Declared as module preloads in index.html, they download with the main bundle, while
+ * registering (evaluating them) still happens in the fixed order.
+ */
+function preloadPluginModules(registrationModule: string): Plugin {
+  let pluginIds: string[] = [];
+  return {
+    name: 'qindo-preload-plugin-modules',
+    apply: 'build',
+    buildEnd() {
+      const id = [...this.getModuleIds()].find((moduleId) => moduleId.endsWith(registrationModule));
+      if (!id) this.error(`${registrationModule} is not part of the build`);
+      pluginIds = [...(this.getModuleInfo(id)?.dynamicallyImportedIds ?? [])];
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of chunks.find((chunk) => chunk.fileName === fileName)?.imports ?? [])
+            add(imported);
+        };
+        for (const id of pluginIds) {
+          const chunk = chunks.find((candidate) => candidate.facadeModuleId === id);
+          if (!chunk) throw new Error(`no chunk of its own for the plug-in module ${id}`);
+          add(chunk.fileName);
+        }
+        const base = '/';
+        return [...files]
+          .filter((fileName) => !html.includes(`${base}${fileName}"`))
+          .map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
+/**
  * Ionic's per-component modules define their custom-element classes at the top level without purity
  * marks, so the bundler keeps every one of them once @ionic/react's index is imported, and all of
  * Ionic lands in the start-up chunk. They register nothing until their `defineCustomElement` runs, so
@@ -80,7 +126,7 @@ const installableWebApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), spaFallbackPage(), installableWebApp],
+  plugins: [react(), spaFallbackPage(), preloadPluginModules('/src/platform/plugins.ts'), installableWebApp],
   publicDir: 'public',
   build: {
     outDir: 'dist',

@@ -14,6 +14,10 @@ export default defineConfig({
           name: 'backend',
           include: ['backend/test/**/*.test.ts'],
           globalSetup: ['backend/test/global_setup.ts'],
+          // These tests start servers, processes and databases and run side by side: a busy machine
+          // can make a healthy one take longer than Vitest's 5 s default.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
     ],

@@ -14,17 +14,26 @@
  * messages from the drawer: from the get_history reply's bytes having arrived to the first frame
  * painted with the conversation's end in view, with the longest task the page ran meanwhile.
  *
+ * Cold start (production build, on a slow phone: CPU 4×, 150 ms round trip, 1.6 Mbps):
+ * - the request chain until the welcome screen takes a tap: how many requests, how many of them waited
+ *   in a row on one another (depth), and the longest such chain;
+ * - the time to that point against a blank Ionic React app with the same screen, by the shared perf
+ *   kit's paired `compare` (../shared/perf, or QINDO_SHARED_DIR; its setup runs when its builds are
+ *   missing). `--coldstart-runs N` sets its pairs (7), `--skip-compare` leaves it out.
+ *
  * The conversation is seeded through a hook that only a `--mode bench` build contains. Chromium: the
  * CHROMIUM_PATH setting, else `chromium` on PATH (installed where missing and allowed). Results also
  * go to bench-results/chat.json.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from './lib/chromium';
+import { traceColdStart, type RequestChain } from './lib/request_chain';
 import { startStaticServer } from './lib/static_server';
 
 /** The hook a `--mode bench` build puts on the window (src/chat/layout/bench_hook.ts). */
@@ -60,6 +69,8 @@ const { values: options } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
     rebuild: { type: 'boolean', default: false },
+    'coldstart-runs': { type: 'string', default: '7' },
+    'skip-compare': { type: 'boolean', default: false },
   },
 });
 const RUNS = Math.max(1, Number.parseInt(options.runs ?? '3', 10) || 3);
@@ -295,6 +306,91 @@ function printConversations(rows: Row[]) {
   return { renderRatio, appendRatio, heapLimit };
 }
 
+// ------------------------------------------------------------------------------------------ cold start
+
+const COLD_START_GOAL = 0.8;
+
+/** The shared perf kit: QINDO_SHARED_DIR/perf, else shared/ beside the checkout (or beside its parent). */
+function sharedPerfDir(): string | null {
+  const candidates = [
+    process.env['QINDO_SHARED_DIR'] ? join(process.env['QINDO_SHARED_DIR'], 'perf') : '',
+    join(ROOT, '../shared/perf'),
+    join(ROOT, '../../shared/perf'),
+  ];
+  return candidates.find((dir) => dir && existsSync(join(dir, 'measure.mjs'))) ?? null;
+}
+
+async function measureRequestChain(browser: Browser, url: string): Promise<RequestChain> {
+  const runs: RequestChain[] = [];
+  for (let run = 0; run < Math.max(RUNS, 3); run++)
+    runs.push(await traceColdStart(browser, url, 'Qindo Chat', GUEST_BUTTON));
+  runs.sort((a, b) => a.readyMs - b.readyMs);
+  const chain = runs[Math.floor(runs.length / 2)]!;
+  const path = (address: string) => new URL(address).pathname;
+  console.log(
+    `\ncold start, request chain (median of ${runs.length} runs; CPU 4×, 150 ms, 1.6 Mbps; uncompressed):`,
+  );
+  console.log(
+    `  ready at ${chain.readyMs.toFixed(0)} ms after ${chain.requests.length} requests, ` +
+      `${kb(chain.requests.reduce((sum, request) => sum + request.encodedBytes, 0))}; ` +
+      `depth ${chain.longest.length - 1} (requests that waited on one another in a row)`,
+  );
+  for (const request of chain.longest)
+    console.log(
+      `  ${String(request.depth).padStart(3)}  ${request.start.toFixed(0).padStart(5)} → ` +
+        `${request.end.toFixed(0).padStart(5)} ms  ${kb(request.encodedBytes).padStart(9)}  ${path(request.url)}`,
+    );
+  return chain;
+}
+
+/** The shared kit's paired comparison with the blank Ionic app; null when the kit is not there. */
+function compareWithBlankApp(distDir: string): { ratio: number; output: string } | null {
+  const perf = sharedPerfDir();
+  if (!perf) {
+    console.log(
+      '\ncold start against the blank Ionic app: skipped, no shared perf kit (set QINDO_SHARED_DIR)',
+    );
+    return null;
+  }
+  const kitDir = process.env['QINDO_PERF_DIR'] || join(tmpdir(), 'qindo-perf');
+  const env = { ...process.env, QINDO_PERF_DIR: kitDir };
+  const baseline = join(kitDir, 'baseline-ionic/dist');
+  if (
+    !existsSync(join(baseline, 'index.html')) ||
+    !existsSync(join(kitDir, 'node_modules/playwright-core'))
+  ) {
+    console.log(`setting up the perf kit in ${kitDir}`);
+    execFileSync('bash', [join(perf, 'setup.sh')], { stdio: 'inherit', env });
+  }
+  const pairs = Math.max(1, Number.parseInt(options['coldstart-runs'] ?? '7', 10) || 7);
+  console.log(
+    `\ncold start against the blank Ionic app (${join(perf, 'measure.mjs')} compare, ${pairs} pairs):`,
+  );
+  const output = execFileSync(
+    process.execPath,
+    [
+      join(perf, 'measure.mjs'),
+      'compare',
+      distDir,
+      'Qindo Chat',
+      baseline,
+      'Qindo Chat',
+      '--button',
+      GUEST_BUTTON,
+      '--runs',
+      String(pairs),
+    ],
+    { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const lines = output.trim().split('\n');
+  for (const line of lines.slice(-4)) console.log(`  ${line}`);
+  const ratio = Number(/A\/B per pair: median ([0-9.]+)/.exec(output)?.[1] ?? Number.NaN);
+  console.log(
+    `  app / blank app ${ratio.toFixed(2)} (goal ≤ ${COLD_START_GOAL}): ${verdict(ratio <= COLD_START_GOAL)}`,
+  );
+  return { ratio, output };
+}
+
 // ----------------------------------------------------------------------------------------------- main
 
 ensureBuilt(PRODUCTION_DIST, 'production');
@@ -312,6 +408,8 @@ try {
     `  ${kb(startup.gzipTotal).padStart(9)}  total (goal ≤ ${STARTUP_BUDGET_KB} KB): ` +
       verdict(startup.gzipTotal <= STARTUP_BUDGET_KB * 1024),
   );
+  const chain = await measureRequestChain(browser, production.url);
+  const coldStart = options['skip-compare'] ? null : compareWithBlankApp(PRODUCTION_DIST);
 
   const rows: Row[] = [];
   for (const count of SIZES) {
@@ -346,7 +444,16 @@ try {
   writeFileSync(
     join(RESULTS_DIR, 'chat.json'),
     JSON.stringify(
-      { date: new Date().toISOString(), runs: RUNS, startup, rows, goals, reopen: reopenRows, reopenGoals },
+      {
+        date: new Date().toISOString(),
+        runs: RUNS,
+        startup,
+        coldStart: { chain, versusBlankApp: coldStart?.ratio ?? null },
+        rows,
+        goals,
+        reopen: reopenRows,
+        reopenGoals,
+      },
       null,
       2,
     ),

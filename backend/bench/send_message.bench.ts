@@ -13,8 +13,8 @@
  *
  * The PostgreSQL rows run the back end as a deployment beyond one machine would: each instance its own
  * process (`npm run backend`), conversations and counts in one PostgreSQL (durable commits) and one Redis
- * started for the run, with 1 and with 2 instances sharing the connections (each instance a guest of its
- * own). With 2 instances, req/s is the sum and p50/p99 the slower instance's. Goal: 2 instances at least
+ * started for the run, with 1 and with 2 instances sharing the connections (each connection a learner
+ * in a conversation of its own). With 2 instances, req/s is the sum and p50/p99 the slower instance's. Goal: 2 instances at least
  * 1.7 times one instance's throughput, p99 under 25 ms. `BENCH_POSTGRES=0` leaves them out.
  */
 import { randomUUID } from 'node:crypto';
@@ -178,7 +178,12 @@ function sendRequest(base: string, guest: string, chatId: bigint): ReturnType<ty
   });
 }
 
-/** `instances` back-end processes on one PostgreSQL and one Redis, the connections shared between them. */
+/**
+ * `instances` back-end processes on one PostgreSQL and one Redis, the connections shared between them,
+ * each connection a learner in a conversation of its own. (Writes into one conversation wait for each
+ * other in PostgreSQL, which learners, one message after another, never make; SQLite makes every write
+ * wait for the one before anyway.) The load runs on this thread: the servers are other processes.
+ */
 async function measurePostgres(postgres: LocalService, redis: LocalService, instances: number): Promise<Row> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qindo-bench-'));
   const backends: BackendProcess[] = [];
@@ -201,21 +206,36 @@ async function measurePostgres(postgres: LocalService, redis: LocalService, inst
         }),
       );
     }
-    const targets = await Promise.all(
-      backends.map(async (backend) => {
-        const guest = randomUUID();
-        return sendRequest(backend.url, guest, await openConversation(backend.url, guest));
-      }),
-    );
     const connections = Math.max(1, Math.round(CONNECTIONS / instances));
-    const workers = Math.max(1, Math.round(WORKERS / instances));
-    const all = (seconds: number, each: number, threads: number) =>
+    // One learner and conversation per connection.
+    const learners = await Promise.all(
+      backends.map((backend) =>
+        Promise.all(
+          Array.from({ length: connections }, async () => {
+            const guest = randomUUID();
+            return sendRequest(backend.url, guest, await openConversation(backend.url, guest));
+          }),
+        ),
+      ),
+    );
+    const all = (seconds: number) =>
       Promise.all(
-        targets.map((send) => run(send.url, { ...send.headers }, send.body, seconds, each, threads)),
+        learners.map((sends) => {
+          let next = 0;
+          const first = sends[0]!;
+          return autocannon({
+            url: first.url,
+            method: 'POST',
+            headers: { ...first.headers },
+            body: new TextDecoder().decode(first.body),
+            connections: sends.length,
+            duration: seconds,
+            setupClient: (client) => client.setBody(Buffer.from(sends[next++ % sends.length]!.body)),
+          });
+        }),
       );
-    await all(1, 10, 1); // warm-up
-    const results = await all(SECONDS, connections, workers);
-    const rows = results.map((result) => summary('', result));
+    await all(1); // warm-up
+    const rows = (await all(SECONDS)).map((result) => summary('', result));
     return {
       name: `PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}`,
       rps: rows.reduce((sum, row) => sum + row.rps, 0),

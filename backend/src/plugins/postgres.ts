@@ -18,7 +18,7 @@ declare module 'fastify' {
  */
 export const postgresPlugin = fp<{ url: string }>(
   async (app, { url }) => {
-    const conversations = createPool(url, { max: 20 });
+    const conversations = createPool(url, { max: 32 });
     const files = createPool(url, { max: 8 });
     const end = async () => {
       await Promise.allSettled(

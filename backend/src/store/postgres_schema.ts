@@ -55,6 +55,17 @@ const MIGRATIONS: readonly string[] = [
   -- spares the server a compression attempt on every one.
   ALTER TABLE file_chunks ALTER COLUMN data SET STORAGE EXTERNAL;
   `,
+  // Touching a conversation's row on every append made the appends to one conversation wait for each
+  // other's commits; nothing read the time it kept (a conversation's last message has its own). Without
+  // that wait, two writes into one conversation at once draw their rows' ids interleaved: each write
+  // takes a number of its own, and a conversation reads in the order of the writes, then of their rows.
+  `
+  ALTER TABLE conversations DROP COLUMN updated_at;
+  CREATE SEQUENCE message_writes;
+  ALTER TABLE messages ADD COLUMN write_seq BIGINT NOT NULL DEFAULT 0;
+  DROP INDEX messages_by_chat;
+  CREATE INDEX messages_by_chat ON messages (chat_id, write_seq, id);
+  `,
 ];
 
 /** Any number taken by this back end's advisory locks; the schema's is this one. */

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import type {
   ConversationStore,
@@ -15,31 +15,35 @@ const MAX_ID_ATTEMPTS = 8;
 
 /**
  * Inserts the messages given as parallel arrays (parameters `$first` to `$first+5`, one each, so that one
- * statement takes any number of them), in their order, into the conversation of the `target` step.
+ * statement takes any number of them), in their order, into the conversation of the `target` step,
+ * numbered by the `write` step.
  */
 function insertMessages(nowParam: number, first: number): string {
   const p = (offset: number) => `$${first + offset}`;
   return `INSERT INTO messages (chat_id, sender, text, attachment_stored_name, attachment_file_name,
-      attachment_size, attachment_mime_type, created_at)
-    SELECT target.chat_id, m.sender, m.text, m.stored_name, m.file_name, m.size, m.mime_type, $${nowParam}
-    FROM target, unnest(${p(0)}::text[], ${p(1)}::text[], ${p(2)}::text[], ${p(3)}::text[], ${p(4)}::bigint[],
+      attachment_size, attachment_mime_type, created_at, write_seq)
+    SELECT target.chat_id, m.sender, m.text, m.stored_name, m.file_name, m.size, m.mime_type, $${nowParam},
+      write.seq
+    FROM target, write, unnest(${p(0)}::text[], ${p(1)}::text[], ${p(2)}::text[], ${p(3)}::text[], ${p(4)}::bigint[],
       ${p(5)}::text[]) WITH ORDINALITY AS m(sender, text, stored_name, file_name, size, mime_type, position)
     ORDER BY m.position`;
 }
 
+/** The write's own number, drawn once (a volatile query step is evaluated once). */
+const WRITE = `write AS (SELECT nextval('message_writes') AS seq)`;
+
 // Each write is one statement, so it is one transaction of its own and one round trip: the conversation
 // row and its messages are committed together or not at all.
 const START = `WITH target AS (
-    INSERT INTO conversations (chat_id, owner, title, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)
+    INSERT INTO conversations (chat_id, owner, title, created_at) VALUES ($1, $2, $3, $4)
     RETURNING chat_id
-  ), added AS (${insertMessages(4, 5)} RETURNING 1)
+  ), ${WRITE}, added AS (${insertMessages(4, 5)} RETURNING 1)
   SELECT chat_id FROM target`;
-// The update locks the conversation's row, so a deletion on another instance either waits for the
-// append (and removes its messages with the rest) or goes first (and the append finds nothing).
+// The conversation's row is locked in share mode: appends to one conversation never wait for each other,
+// while a deletion (which locks the row for itself) waits for them, or goes first and they find nothing.
 const APPEND = `WITH target AS (
-    UPDATE conversations SET updated_at = $3 WHERE chat_id = $1 AND owner = $2
-    RETURNING chat_id
-  ), added AS (${insertMessages(3, 4)} RETURNING 1)
+    SELECT chat_id FROM conversations WHERE chat_id = $1 AND owner = $2 FOR KEY SHARE
+  ), ${WRITE}, added AS (${insertMessages(3, 4)} RETURNING 1)
   SELECT chat_id FROM target`;
 const LIST = 'SELECT chat_id, title FROM conversations WHERE owner = $1 ORDER BY seq DESC';
 // One statement, one snapshot: a deletion cannot slip between the ownership check and the read.
@@ -47,7 +51,7 @@ const MESSAGES = `SELECT m.sender, m.text, m.attachment_stored_name, m.attachmen
     m.attachment_size, m.attachment_mime_type, m.created_at
   FROM (SELECT chat_id FROM conversations WHERE chat_id = $1 AND owner = $2) c
   LEFT JOIN messages m ON m.chat_id = c.chat_id
-  ORDER BY m.id`;
+  ORDER BY m.write_seq, m.id`;
 const OWNS = 'SELECT 1 FROM conversations WHERE chat_id = $1 AND owner = $2';
 const SET_AGE = `INSERT INTO users (owner, age, updated_at) VALUES ($1, $2, $3)
   ON CONFLICT (owner) DO UPDATE SET age = excluded.age, updated_at = excluded.updated_at`;
@@ -128,7 +132,7 @@ export class PostgresConversationStore implements ConversationStore {
       if (owned.rowCount !== 1) return null;
       const names = await client.query<{ name: string }>(
         `SELECT attachment_stored_name AS name FROM messages
-           WHERE chat_id = $1 AND attachment_stored_name IS NOT NULL ORDER BY id`,
+           WHERE chat_id = $1 AND attachment_stored_name IS NOT NULL ORDER BY write_seq, id`,
         [chatId],
       );
       await client.query('DELETE FROM conversations WHERE chat_id = $1', [chatId]);
@@ -233,7 +237,8 @@ export class PostgresConversationStore implements ConversationStore {
     values: unknown[],
   ): Promise<pg.QueryResult<Row>> {
     try {
-      return await this.pool.query<Row>(text, values);
+      // Named, so each connection parses and plans each statement once, not on every call.
+      return await this.pool.query<Row>({ name: statementName(text), text, values });
     } catch (error) {
       throw asUnavailable(error);
     }
@@ -262,6 +267,18 @@ export class PostgresConversationStore implements ConversationStore {
       client.release(broken);
     }
   }
+}
+
+const statementNames = new Map<string, string>();
+
+/** A name for a statement's text, the same in every process. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `qindo_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return name;
 }
 
 function isTakenId(error: unknown): boolean {

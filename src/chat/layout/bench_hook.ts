@@ -1,7 +1,7 @@
 /**
  * Benchmark hook, loaded only by `vite build --mode bench` builds (scripts/bench.ts): seeds the chat
- * screen with long conversations and times drawing and scrolling them; `show` puts the screen into
- * any state for a look at it.
+ * screen with long conversations and times drawing and scrolling them, and reopening one from its
+ * get_history reply; `show` puts the screen into any state for a look at it.
  */
 import { flushSync } from 'react-dom';
 import { botMessage, userMessage, type ChatMessage } from '../../server/messages';

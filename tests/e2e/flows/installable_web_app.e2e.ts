@@ -35,7 +35,7 @@ describe('the installable web app', () => {
   });
 
   it('is installable: Chromium finds its manifest and its service worker', async () => {
-    const phone = await openPhone(browser);
+    const phone = await openPhone(browser, { serviceWorkers: 'allow' });
     context = phone.context;
     await WelcomePage.open(phone.page, server!.url);
     expect(await workerReady(phone.page)).toBe(`${server!.url}/sw.js`);
@@ -69,7 +69,7 @@ describe('the installable web app', () => {
   });
 
   it('opens offline on a second visit, and a chat request offline fails instead of being answered from a cache', async () => {
-    const phone = await openPhone(browser);
+    const phone = await openPhone(browser, { serviceWorkers: 'allow' });
     context = phone.context;
     const online = await ChatPage.enterAsGuest(phone.page, server!.url);
     await online.giveAge(9);

@@ -47,19 +47,20 @@ export class ChatDrawer {
     return this.conversation(title).getByRole('button', { name: 'حذف المحادثة', exact: true });
   }
 
-  /** The delete confirmation: a modal alert. */
+  /** The delete confirmation: a modal alert (the newest, when the one before is still closing). */
   get dialog(): Locator {
-    return this.page.getByRole('alertdialog');
+    return this.page.getByRole('alertdialog').last();
   }
 
   /** Waits until the dialog is shown and takes taps (its backdrop ignores them while it slides in). */
   async waitForDialog(): Promise<void> {
     await this.dialog.waitFor({ state: 'visible' });
-    await this.page.waitForFunction(() =>
-      [...document.querySelectorAll('ion-alert:not(.overlay-hidden) ion-backdrop')].some(
-        (backdrop) => getComputedStyle(backdrop).pointerEvents !== 'none',
-      ),
-    );
+    await this.page.waitForFunction(() => {
+      const backdrop = [...document.querySelectorAll('ion-alert')].at(-1)?.querySelector('ion-backdrop');
+      return (
+        backdrop !== null && backdrop !== undefined && getComputedStyle(backdrop).pointerEvents !== 'none'
+      );
+    });
   }
 
   dialogButton(label: 'إلغاء' | 'حذف'): Locator {
