@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBalancer, type Balancer } from '../../../scripts/lib/balancer.ts';
-import { freePort } from '../../../scripts/lib/process_tools.ts';
 
 // The trying-out balancer of `npm run backend:cluster`: round robin, the client's address appended to
 // X-Forwarded-For, a stopped instance skipped.
@@ -22,8 +21,9 @@ describe('the cluster’s balancer', () => {
       await app.listen({ host: '127.0.0.1', port: 0 });
       instances.push(app);
     }
-    // An instance that is not there: its port refuses connections.
-    stoppedUrl = `http://127.0.0.1:${await freePort()}`;
+    // An instance that is not there: its port refuses connections. A port below 1024, which no test
+    // server is ever given, so that nothing started meanwhile takes it (a freed port can be handed out again).
+    stoppedUrl = 'http://127.0.0.1:1';
     const urls = instances.map(
       (app) => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
     );

@@ -14,24 +14,45 @@ const WAITING_KEY = 'waiting';
 /** Marks the scroller while the list animates to its end (read by the benchmark). */
 export const ANIMATING_ATTRIBUTE = 'data-animating';
 
-/**
- * The message list: one row per message and the waiting spinner last while `isLoading`. Only the rows
- * in view (and a few around them) are built. The list is the scroll controller's target while shown.
- */
-export function MessageList({
-  messages,
-  isLoading,
-  scrollController,
-  actions,
-}: {
+interface MessageListProps {
   messages: readonly ChatMessage[];
   isLoading: boolean;
   scrollController: ScrollController;
   actions: BubbleActions;
-}) {
+}
+
+/**
+ * The message list: one row per message and the waiting spinner last while `isLoading`. Only the rows
+ * in view (and a few around them) are built. The list is the scroll controller's target while shown.
+ *
+ * The list is drawn afresh for each conversation (known by its first entry). One that arrives whole
+ * (a conversation reopened from the drawer) is shown at its end from its first frame, as chats open at
+ * their latest message, instead of being built at its top and scrolled down through every earlier
+ * message; the scroll to the end that follows then has nothing left to do.
+ */
+export function MessageList(props: MessageListProps) {
+  const first = props.messages[0];
+  return (
+    <ConversationRows
+      key={first === undefined ? 'empty' : entryKey(first)}
+      startAtEnd={props.messages.length > 1}
+      {...props}
+    />
+  );
+}
+
+function ConversationRows({
+  messages,
+  isLoading,
+  scrollController,
+  actions,
+  startAtEnd,
+}: MessageListProps & { startAtEnd: boolean }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const count = messageListLength(messages.length, isLoading);
   const virtualizer = useVirtualizer({
+    // Beyond the estimated end, so that the first rows built are the last ones.
+    initialOffset: startAtEnd ? count * ESTIMATED_ROW_PX + 2 * LIST_PADDING_PX : 0,
     count,
     getScrollElement: () => scrollerRef.current,
     estimateSize: () => ESTIMATED_ROW_PX,
@@ -41,15 +62,10 @@ export function MessageList({
     overscan: 4,
   });
 
-  // A list filled from empty in one go (a conversation reopened from the drawer) is shown at its end
-  // from its first frame, like any chat opens at its latest message, instead of scrolling down
-  // through every earlier message; the scroll to the end that follows then has nothing left to do.
-  const wasEmpty = useRef(true);
+  const startsAtEnd = useRef(startAtEnd);
   useLayoutEffect(() => {
-    const filled = wasEmpty.current && messages.length > 1;
-    wasEmpty.current = messages.length === 0;
-    if (filled) virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
-  }, [messages, virtualizer]);
+    if (startsAtEnd.current) virtualizer.scrollToIndex(virtualizer.options.count - 1, { align: 'end' });
+  }, [virtualizer]);
 
   useEffect(() => {
     const scroller = scrollerRef.current;
