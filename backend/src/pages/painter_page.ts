@@ -25,7 +25,7 @@ body{font-family:system-ui,"Noto Sans Arabic","Segoe UI",Tahoma,sans-serif;backg
 .bar h1{margin:0;font-size:18px}
 .back{color:#fff;text-decoration:none;background:rgba(255,255,255,.2);padding:6px 12px;border-radius:999px;font-weight:600;font-size:14px}
 .tools{display:flex;flex-direction:column;gap:8px;padding:8px 12px;background:#fffde7;border-bottom:1px solid #ffe082}
-.swatches{display:flex;gap:8px;overflow-x:auto;padding:2px;scrollbar-width:none}
+.swatches{display:flex;flex-wrap:wrap;justify-content:center;gap:8px;padding:2px}
 .swatch{flex:none;width:36px;height:36px;border-radius:50%;border:3px solid #fff;box-shadow:0 0 0 1px #bdbdbd;padding:0}
 .swatch[aria-pressed="true"]{box-shadow:0 0 0 3px #ff6f00;transform:scale(1.1)}
 .row{display:flex;align-items:center;gap:8px;flex-wrap:wrap}

@@ -143,6 +143,13 @@ describe('the painter page', () => {
     expect(box.width).toBeGreaterThan(300);
     expect(box.height).toBeGreaterThan(300);
     expect(await inked(page)).toBe(0);
+    // Every colour is on screen at a phone's width, none cut off at an edge.
+    const viewport = page.viewportSize()!;
+    for (const swatch of await page.locator('.swatch').all()) {
+      const at = (await swatch.boundingBox())!;
+      expect(at.x).toBeGreaterThanOrEqual(0);
+      expect(at.x + at.width).toBeLessThanOrEqual(viewport.width);
+    }
 
     await page.locator('.swatch[aria-label="أحمر"]').click();
     const y = box.y + box.height / 2;
