@@ -257,9 +257,19 @@ function privilegeArgs(account: Account): string[] {
   return [`--reuid=${account.uid}`, `--regid=${account.gid}`, '--clear-groups', '--reset-env'];
 }
 
+/**
+ * Starts a server that goes when this process goes, however it ends (a test run killed included): the
+ * parent-death signal, SIGINT (PostgreSQL's fast shutdown), is set by setpriv where it is there.
+ */
 function spawnAsUser(account: Account | null, command: string, args: string[]): ChildProcess {
   const [program, programArgs] = asUser(account, command, args);
-  return spawn(program, programArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+  const [run, runArgs] =
+    onPath('setpriv') === null
+      ? [program, programArgs]
+      : program === 'setpriv'
+        ? [program, ['--pdeathsig', 'INT', ...programArgs]]
+        : ['setpriv', ['--pdeathsig', 'INT', program, ...programArgs]];
+  return spawn(run, runArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
 /** SIGINT is PostgreSQL's fast shutdown (and ends Redis as well); SIGKILL if it takes too long. */
