@@ -115,6 +115,54 @@ export type JsonValue = null | boolean | JsonNumber | string | JsonValue[] | { [
  * the last value. Runs in time linear in the length of the text.
  */
 export function readJson(text: string): JsonValue {
+  // Most replies (a long conversation's history above all) hold no number the platform parser could
+  // get wrong; it reads them several times faster than the reader below. A number token can only lose
+  // its source text to it if it has a fraction or an exponent, is minus zero or has 16 digits or more:
+  // the test looks for those patterns anywhere (in strings too, which only costs the fast path).
+  if (!LOSSY_NUMBER.test(text)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // The reader below gives the error its exact wording and position.
+      return readJsonLosslessly(text);
+    }
+    if (typeof parsed === 'number') return new JsonNumber(String(parsed));
+    if (adoptParsed(parsed, 0)) return parsed as JsonValue;
+  }
+  return readJsonLosslessly(text);
+}
+
+/** Where a number token might not read back as its own text from a double (see `readJson`). */
+const LOSSY_NUMBER = /[0-9][.eE]|-0|[0-9]{16}/;
+
+/**
+ * Turns the platform parser's numbers into `JsonNumber`s in place, and says whether the value stays
+ * within the reader's nesting limit (when not, the reader must refuse it). Every number here is an
+ * integer of at most 15 digits, whose shortest text is its source text.
+ */
+function adoptParsed(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (depth >= MAX_JSON_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'number') value[i] = new JsonNumber(String(item));
+      else if (!adoptParsed(item, depth + 1)) return false;
+    }
+    return true;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const member = record[key];
+    if (typeof member === 'number') record[key] = new JsonNumber(String(member));
+    else if (!adoptParsed(member, depth + 1)) return false;
+  }
+  return true;
+}
+
+/** `readJson` by the reader that keeps every number's source text; exported for its tests. */
+export function readJsonLosslessly(text: string): JsonValue {
   const reader = new JsonReader(text);
   reader.skipWhitespace();
   const value = reader.readValue(0);

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ScrollController } from '../../platform/ui_handles';
 import type { ChatMessage } from '../../server/messages';
 import { MessageBubble, type BubbleActions } from './message_bubble';
@@ -50,13 +50,19 @@ function ConversationRows({
 }: MessageListProps & { startAtEnd: boolean }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const count = messageListLength(messages.length, isLoading);
+  // The virtualiser lays out every row afresh whenever this function is a new one: kept while the
+  // messages stay the same, a render (each row measured brings one) costs only the rows that changed.
+  const getItemKey = useCallback(
+    (index: number) => (index < messages.length ? entryKey(messages[index]!) : WAITING_KEY),
+    [messages],
+  );
   const virtualizer = useVirtualizer({
     // Beyond the estimated end, so that the first rows built are the last ones.
     initialOffset: startAtEnd ? count * ESTIMATED_ROW_PX + 2 * LIST_PADDING_PX : 0,
     count,
     getScrollElement: () => scrollerRef.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => (index < messages.length ? entryKey(messages[index]!) : WAITING_KEY),
+    getItemKey,
     paddingStart: LIST_PADDING_PX,
     paddingEnd: LIST_PADDING_PX,
     overscan: 4,

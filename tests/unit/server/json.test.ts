@@ -4,6 +4,7 @@ import {
   MAX_INTEGER_DIGITS,
   MAX_JSON_DEPTH,
   readJson,
+  readJsonLosslessly,
   writeJson,
   type JsonWritable,
 } from '../../../src/server/json';
@@ -149,3 +150,93 @@ describe('readJson', () => {
     expect(readJson('{"a":1,"a":2}')).toEqual({ a: new JsonNumber('2') });
   });
 });
+
+describe('readJson and the lossless reader agree', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const cases: string[] = [
+    '{"success":true,"messages":[{"sender":"user","message":"مرحباً 🌟 (12)"}]}',
+    '5',
+    '-7',
+    '0',
+    '-0',
+    '"text"',
+    'null',
+    'true',
+    ' \t\r\n{"a" : [ 1 , 2 ] }\n',
+    '{"b":1,"a":2,"b":3}',
+    '{"2":"x","1":"y","a":"z","1":"w"}',
+    '{"__proto__":{"x":1},"y":2}',
+    '{"__proto__":5}',
+    '[123456789012345,-123456789012345]',
+    '[1234567890123456]',
+    '[9007199254740993]',
+    '[9223372036854775807,-9223372036854775808]',
+    '[12345678901234567890]',
+    '[1.0,1.50,1e2,1E+2,0.1,-0.0]',
+    '{"text":"3.5 and 1e3 in a string"}',
+    '"\\u0041\\ud83c\\udf1f\\ud800\\n\\/"',
+    '"\\x"',
+    '"a\u0001b"',
+    '{"a":1}x',
+    '{"a":1},',
+    '[1,]',
+    '{"a":1,}',
+    '[01]',
+    '[1.]',
+    '[-]',
+    '\uFEFF{}',
+    '',
+    '   ',
+    '[NaN]',
+    '{"a":undefined}',
+    "{'a':1}",
+    '[1 2]',
+    '\u00a0[]',
+    deep(MAX_JSON_DEPTH),
+    deep(MAX_JSON_DEPTH + 1),
+    `{"a":${deep(MAX_JSON_DEPTH - 1)}}`,
+    `{"a":${deep(MAX_JSON_DEPTH)}}`,
+    `[${'{"a":'.repeat(MAX_JSON_DEPTH - 1)}1${'}'.repeat(MAX_JSON_DEPTH - 1)}]`,
+    `[${'{"a":'.repeat(MAX_JSON_DEPTH)}1${'}'.repeat(MAX_JSON_DEPTH)}]`,
+  ];
+
+  const outcome = (read: (text: string) => unknown, text: string) => {
+    try {
+      const value = read(text);
+      return { value, written: writeJson(value as JsonWritable), keys: keyOrder(value) };
+    } catch (error) {
+      return { error: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  };
+
+  it.each(cases.map((text) => [text.length > 60 ? `${text.slice(0, 60)}…` : text, text]))('%s', (_, text) => {
+    const fast = outcome(readJson, text);
+    expect(fast).toEqual(outcome(readJsonLosslessly, text));
+  });
+
+  it('gives every number as a JsonNumber on the fast path too', () => {
+    const value = readJson('{"n":[1,{"m":-2}],"o":3}') as {
+      n: [JsonNumber, { m: JsonNumber }];
+      o: JsonNumber;
+    };
+    expect(value.n[0]).toBeInstanceOf(JsonNumber);
+    expect(value.n[1].m.source).toBe('-2');
+    expect(value.o.source).toBe('3');
+    expect(readJson('42')).toEqual(new JsonNumber('42'));
+  });
+});
+
+/** Every object's member names in order, depth first, so that a difference in order shows. */
+function keyOrder(value: unknown): string[][] {
+  const orders: string[][] = [];
+  const visit = (node: unknown) => {
+    if (typeof node !== 'object' || node === null || node instanceof JsonNumber) return;
+    if (Array.isArray(node)) node.forEach(visit);
+    else {
+      orders.push(Object.keys(node));
+      Object.values(node).forEach(visit);
+    }
+  };
+  visit(value);
+  return orders;
+}
