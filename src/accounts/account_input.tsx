@@ -19,7 +19,7 @@ export function AccountInput({
   controller: TextController;
   label: string;
   icon: string;
-  type?: 'text' | 'email' | 'password';
+  type?: 'text' | 'password';
   inputMode?: 'text' | 'email';
   autocomplete?: 'email' | 'name' | 'current-password' | 'new-password';
   errorMessage?: string | null;

@@ -67,7 +67,8 @@ export function RegisterScreen() {
             controller={state._emailController}
             label={RegisterTexts.emailLabel}
             icon={mailOutline}
-            type="email"
+            // The e-mail keyboard, without type="email", whose value drops spaces and line breaks: the
+            // rules see the text as typed.
             inputMode="email"
             autocomplete="email"
             errorMessage={form.messageFor('email')}

@@ -194,6 +194,7 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     await register.expectShown();
     expect(await register.input('كلمة المرور').getAttribute('type')).toBe('password');
     expect(await register.input('البريد الإلكتروني').getAttribute('inputmode')).toBe('email');
+    expect(await register.input('البريد الإلكتروني').getAttribute('type')).toBe('text');
 
     await register.fill('سا', 'no-at-sign', '12345');
     expect(await register.fieldMessage('الاسم الكامل')).toBe('');
