@@ -62,12 +62,12 @@ export function LoginScreen() {
           <IonButton
             expand="block"
             fill="outline"
-            color="dark"
             className="login-screen__google"
             onClick={() => void state._handleGoogleSignIn()}
           >
             <img className="login-screen__google-logo" src={googleLogo} alt="" height={24} />
-            {LoginTexts.google}
+            {/* Its own paragraph direction, so that the Arabic words come first and "Google" last. */}
+            <span dir="auto">{LoginTexts.google}</span>
           </IonButton>
         </div>
       </IonContent>

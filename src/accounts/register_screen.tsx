@@ -82,7 +82,7 @@ export function RegisterScreen() {
             errorMessage={form.messageFor('password')}
           />
           {state._errorMessage !== null && (
-            <p className="register-screen__error" role="alert">
+            <p className="register-screen__error" role="alert" dir="auto">
               {state._errorMessage}
             </p>
           )}
@@ -102,7 +102,12 @@ export function RegisterScreen() {
               RegisterTexts.submit
             )}
           </IonButton>
-          <IonButton fill="clear" color="medium" onClick={() => state._backToLogin()}>
+          <IonButton
+            fill="clear"
+            color="medium"
+            className="register-screen__to-login"
+            onClick={() => state._backToLogin()}
+          >
             {RegisterTexts.haveAccount}
           </IonButton>
         </form>
