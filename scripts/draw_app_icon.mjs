@@ -1,7 +1,7 @@
 // Draws the app icon (assets/app_icon.png): a teal tile with a white speech bubble holding a graduation
 // cap's diamond and three dots. Pure shapes, anti-aliased by supersampling; no outside artwork.
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { shapePng } from './lib/shape_png.mjs';
 
 const SIZE = 512;
 const SAMPLES = 4;
@@ -44,66 +44,6 @@ function mix(a, b, t) {
   return a.map((v, i) => Math.round(v + (b[i] - v) * k));
 }
 
-const rows = [];
-for (let py = 0; py < SIZE; py++) {
-  const row = Buffer.alloc(1 + SIZE * 4);
-  for (let px = 0; px < SIZE; px++) {
-    let r = 0,
-      g = 0,
-      b = 0,
-      a = 0;
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        const c = colourAt(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES);
-        if (!c) continue;
-        r += c[0];
-        g += c[1];
-        b += c[2];
-        a += 1;
-      }
-    }
-    const o = 1 + px * 4;
-    if (a > 0) {
-      row[o] = Math.round(r / a);
-      row[o + 1] = Math.round(g / a);
-      row[o + 2] = Math.round(b / a);
-      row[o + 3] = Math.round((255 * a) / (SAMPLES * SAMPLES));
-    }
-  }
-  rows.push(row);
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (buf) => {
-  let c = 0xffffffff;
-  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-const chunk = (type, data) => {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-};
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8;
-header[9] = 6;
-header[10] = 0;
-header[11] = 0;
-header[12] = 0;
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = shapePng(SIZE, SAMPLES, colourAt);
 for (const target of ['assets/app_icon.png', 'public/app_icon.png']) writeFileSync(target, png);
 console.log(`wrote app icon (${png.length} bytes)`);
