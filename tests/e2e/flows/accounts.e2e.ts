@@ -1,16 +1,15 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from '../../../scripts/lib/auth_emulator';
-import { startBackend, type BackendProcess } from '../../../scripts/lib/backend_process';
+import type { BackendProcess } from '../../../scripts/lib/backend_process';
 import { ChatDrawer } from '../pages/chat_drawer';
 import { ChatPage } from '../pages/chat_page';
 import { LoginPage } from '../pages/login_page';
 import { RegisterPage } from '../pages/register_page';
 import { WelcomePage } from '../pages/welcome_page';
-import { launchChromium, openPhone } from '../support/chromium';
+import { openPhone } from '../support/chromium';
+import { startReferenceStack, type ReferenceStack } from '../support/reference_stack';
 import { routeGoogleApiStandIn } from '../support/google_api_stand_in';
 
 const AGE_QUESTION = 'أهلاً بك! 👋 أنا قيندو.';
@@ -20,9 +19,9 @@ const SUCCESS_TEXT =
 // Accounts on one machine: the built app served by the reference back end, with the Auth emulator.
 describe('accounts with the reference back end and the Auth emulator', () => {
   const e2e = inject('e2e');
-  let emulator: AuthEmulator;
   let backend: BackendProcess;
   let dataDir: string;
+  let stack: ReferenceStack;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -31,22 +30,8 @@ describe('accounts with the reference back end and the Auth emulator', () => {
   const freshEmail = () => `learner${Date.now()}-${++serial}@example.com`;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'qindo-e2e-accounts-'));
-    [emulator, browser] = await Promise.all([
-      startAuthEmulator({ projectId: 'demo-qindo', port: e2e.authEmulatorPort }),
-      launchChromium(e2e.chromiumPath),
-    ]);
-    backend = await startBackend({
-      env: {
-        QINDO_HOST: '127.0.0.1',
-        QINDO_PORT: String(e2e.port),
-        QINDO_PUBLIC_URL: `http://127.0.0.1:${e2e.port}`,
-        QINDO_DATA_DIR: dataDir,
-        QINDO_STATIC_DIR: e2e.distDir,
-        QINDO_FIREBASE_PROJECT_ID: 'demo-qindo',
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      },
-    });
+    stack = await startReferenceStack(e2e);
+    ({ backend, browser, dataDir } = stack);
   });
 
   beforeEach(async () => {
@@ -58,10 +43,7 @@ describe('accounts with the reference back end and the Auth emulator', () => {
   });
 
   afterAll(async () => {
-    await backend?.stop();
-    await emulator?.stop();
-    await browser?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await stack?.stop();
   });
 
   /** The welcome screen, then the login screen on top of it. */

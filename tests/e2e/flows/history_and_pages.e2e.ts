@@ -1,16 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from '../../../scripts/lib/auth_emulator';
-import { startBackend, type BackendProcess } from '../../../scripts/lib/backend_process';
+import type { AuthEmulator } from '../../../scripts/lib/auth_emulator';
+import type { BackendProcess } from '../../../scripts/lib/backend_process';
 import { ChatDrawer } from '../pages/chat_drawer';
 import { ChatPage } from '../pages/chat_page';
 import { InternalBrowserPage } from '../pages/internal_browser_page';
 import { LoginPage } from '../pages/login_page';
 import { WelcomePage } from '../pages/welcome_page';
-import { launchChromium, openPhone } from '../support/chromium';
+import { openPhone } from '../support/chromium';
+import { startReferenceStack, type ReferenceStack } from '../support/reference_stack';
 import { createEmailAccount, type EmulatorAccount } from '../support/emulator_accounts';
 
 const AGE_PROMPT = 'أهلاً بك! 👋 أنا قيندو.\n**كم عمرك؟** (اكتب الرقم فقط)';
@@ -30,7 +28,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
   const e2e = inject('e2e');
   let emulator: AuthEmulator;
   let backend: BackendProcess;
-  let dataDir: string;
+  let stack: ReferenceStack;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -80,22 +78,8 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
   }
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'qindo-e2e-history-'));
-    [emulator, browser] = await Promise.all([
-      startAuthEmulator({ projectId: 'demo-qindo', port: e2e.authEmulatorPort }),
-      launchChromium(e2e.chromiumPath),
-    ]);
-    backend = await startBackend({
-      env: {
-        QINDO_HOST: '127.0.0.1',
-        QINDO_PORT: String(e2e.port),
-        QINDO_PUBLIC_URL: `http://127.0.0.1:${e2e.port}`,
-        QINDO_DATA_DIR: dataDir,
-        QINDO_STATIC_DIR: e2e.distDir,
-        QINDO_FIREBASE_PROJECT_ID: 'demo-qindo',
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      },
-    });
+    stack = await startReferenceStack(e2e);
+    ({ emulator, backend, browser } = stack);
   });
 
   beforeEach(async () => {
@@ -111,10 +95,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
   });
 
   afterAll(async () => {
-    await backend?.stop();
-    await emulator?.stop();
-    await browser?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await stack?.stop();
   });
 
   /**

@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from '../../../scripts/lib/auth_emulator';
-import { startBackend, type BackendProcess } from '../../../scripts/lib/backend_process';
+import type { BackendProcess } from '../../../scripts/lib/backend_process';
 import { startStaticServer, type StaticServer } from '../../../scripts/lib/static_server';
 import { ChatPage } from '../pages/chat_page';
-import { launchChromium, openPhone } from '../support/chromium';
+import { openPhone } from '../support/chromium';
+import { startReferenceStack, type ReferenceStack } from '../support/reference_stack';
 
 // On the phone the app runs from its own origin (https://localhost) and calls the server on another,
 // with the web view's fetch: the server's CORS answer is what lets those calls through (README, "Server
@@ -15,32 +12,18 @@ import { launchChromium, openPhone } from '../support/chromium';
 // another, which lists the first in QINDO_CORS_ORIGINS.
 describe('the app on an origin of its own, as in the Android app', () => {
   const e2e = inject('e2e');
-  let emulator: AuthEmulator;
   let backend: BackendProcess;
   let appHost: StaticServer;
-  let dataDir: string;
+  let stack: ReferenceStack;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'qindo-e2e-data-'));
-    [emulator, browser, appHost] = await Promise.all([
-      startAuthEmulator({ projectId: 'demo-qindo', port: e2e.authEmulatorPort }),
-      launchChromium(e2e.chromiumPath),
-      startStaticServer({ dir: e2e.distDir }),
-    ]);
-    backend = await startBackend({
-      env: {
-        QINDO_HOST: '127.0.0.1',
-        QINDO_PORT: String(e2e.port),
-        QINDO_PUBLIC_URL: `http://127.0.0.1:${e2e.port}`,
-        QINDO_CORS_ORIGINS: appHost.url,
-        QINDO_DATA_DIR: dataDir,
-        QINDO_FIREBASE_PROJECT_ID: 'demo-qindo',
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      },
-    });
+    appHost = await startStaticServer({ dir: e2e.distDir });
+    // The back end serves no app of its own here, and lets the app's origin call it.
+    stack = await startReferenceStack(e2e, { QINDO_STATIC_DIR: '', QINDO_CORS_ORIGINS: appHost.url });
+    ({ backend, browser } = stack);
   });
 
   beforeEach(async () => {
@@ -52,11 +35,8 @@ describe('the app on an origin of its own, as in the Android app', () => {
   });
 
   afterAll(async () => {
-    await backend?.stop();
-    await emulator?.stop();
+    await stack?.stop();
     await appHost?.stop();
-    await browser?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('holds a conversation with the server through CORS', async () => {
