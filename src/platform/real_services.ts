@@ -1,5 +1,6 @@
 import { FirebaseAuthService } from './auth';
 import { CapacitorClipboardService } from './clipboard';
+import { ConsoleDiagnostics } from './diagnostics';
 import type { FirebaseSettings } from './firebase_app';
 import { BrowserFrameScheduler } from './frames';
 import { createGoogleSignIn } from './google_sign_in';
@@ -33,5 +34,6 @@ export function createRealServices(firebase: FirebaseSettings, overlays: UiOverl
     notices: overlays,
     dialogs: overlays,
     sheets: overlays,
+    diagnostics: new ConsoleDiagnostics(),
   };
 }

@@ -1,5 +1,6 @@
 import type { AuthService } from './auth';
 import type { Clipboard } from './clipboard';
+import type { Diagnostics } from './diagnostics';
 import type { FrameScheduler } from './frames';
 import type { GoogleSignIn } from './google_sign_in';
 import type { HttpClient } from './http';
@@ -31,4 +32,5 @@ export interface Services {
   notices: Notices;
   dialogs: Dialogs;
   sheets: Sheets;
+  diagnostics: Diagnostics;
 }

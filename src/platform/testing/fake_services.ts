@@ -1,5 +1,6 @@
 import type { AuthService, AuthUser } from '../auth';
 import type { Clipboard } from '../clipboard';
+import type { Diagnostics } from '../diagnostics';
 import type { FrameScheduler } from '../frames';
 import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
 import {
@@ -303,6 +304,14 @@ export class ManualFrameScheduler implements FrameScheduler {
   }
 }
 
+/** Diagnostics that a test can read: every report in order. */
+export class RecordingDiagnostics implements Diagnostics {
+  readonly reports: Array<{ where: string; error: unknown }> = [];
+  report(where: string, error: unknown): void {
+    this.reports.push({ where, error });
+  }
+}
+
 /** Notices and dialogs that a test can read and answer. */
 export class RecordingOverlays extends UiOverlays {
   readonly shown: Array<{ text: string; durationMs: number; color?: 'danger' }> = [];
@@ -330,6 +339,7 @@ export interface FakeServices extends Services {
   notices: RecordingOverlays;
   dialogs: RecordingOverlays;
   sheets: RecordingOverlays;
+  diagnostics: RecordingDiagnostics;
 }
 
 /** A complete set of in-memory services. */
@@ -353,6 +363,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     notices: overlays,
     dialogs: overlays,
     sheets: overlays,
+    diagnostics: new RecordingDiagnostics(),
     ...overrides,
   };
 }
