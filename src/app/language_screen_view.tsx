@@ -12,7 +12,7 @@ export interface LanguageScreenViewProps {
 }
 
 /** A language button; the choice has no effect. */
-export function _langButton(label: string) {
+export function languageButton(label: string) {
   return (
     <button key={label} type="button" className="lang-button">
       {label}
@@ -31,7 +31,7 @@ export function LanguageScreenView({ iconSrc, onSignIn, onGuest }: LanguageScree
         <img className="language-screen__icon" src={iconSrc} alt="" width={100} height={100} />
         <h1 className="language-screen__title">Qindo Chat</h1>
         <p className="language-screen__subtitle">اختر اللغة / Select Language</p>
-        <div className="language-screen__languages">{LANGUAGES.map(_langButton)}</div>
+        <div className="language-screen__languages">{LANGUAGES.map(languageButton)}</div>
         <div className="language-screen__spacer" />
         <button
           type="button"
