@@ -1,5 +1,5 @@
 import type { Services } from '../platform/services';
-import type { FrameKey, ScrollController } from '../platform/ui_handles';
+import type { DrawerController, ScrollController } from '../platform/ui_handles';
 import type { ChatClient } from './chat_client';
 import type { ChatLifetimes, ChatStores } from './chat_stores';
 import type { ProfileSession } from './profile_session';
@@ -12,10 +12,10 @@ export interface ChatContext {
   readonly stores: ChatStores;
   readonly lifetimes: ChatLifetimes;
   readonly scrollController: ScrollController;
-  readonly frameKey: FrameKey;
+  readonly drawer: DrawerController;
 }
 
 /** Closes the side drawer when it is open. */
 export function closeDrawer(context: ChatContext): void {
-  if (context.frameKey.isDrawerOpen) context.frameKey.closeDrawer();
+  if (context.drawer.isDrawerOpen) context.drawer.closeDrawer();
 }

@@ -34,7 +34,7 @@ export function ChatScreen() {
 
   useEffect(
     () =>
-      state.frameKey.attach({
+      state.drawer.attach({
         isDrawerOpen: () => drawerOpenRef.current,
         openDrawer: () => setDrawer(true),
         closeDrawer: () => setDrawer(false),

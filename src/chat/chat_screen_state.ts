@@ -2,7 +2,7 @@ import type { AppEnvironment } from '../core/app_environment';
 import { isLifetimeEnded, passOnIfEnded } from '../core/lifetime';
 import { Routes } from '../core/routes';
 import type { ImageSource } from '../platform/pickers';
-import { FrameKey, ScrollController } from '../platform/ui_handles';
+import { DrawerController, ScrollController } from '../platform/ui_handles';
 import { Endpoints } from '../server/requests';
 import { Attachments } from './attachments';
 import { ChatClient } from './chat_client';
@@ -29,7 +29,7 @@ export class ChatScreenState {
   readonly baseUrl: string;
   readonly stores = new ChatStores();
   readonly scrollController = new ScrollController();
-  readonly frameKey = new FrameKey();
+  readonly drawer = new DrawerController();
 
   private readonly context: ChatContext;
   private readonly voice: Voice;
@@ -51,7 +51,7 @@ export class ChatScreenState {
       stores: this.stores,
       lifetimes: new ChatLifetimes(),
       scrollController: this.scrollController,
-      frameKey: this.frameKey,
+      drawer: this.drawer,
     };
     this.voice = new Voice(this.context);
     this.conversation = new Conversation(this.context, this.voice);
@@ -172,7 +172,7 @@ export class ChatScreenState {
         this.environment.services.diagnostics.report('chat.logout', error);
         return;
       }
-      this.environment.navigator.pushNamedAndRemoveAll(Routes.language);
+      this.environment.navigator.resetTo(Routes.language);
     });
   }
 
@@ -199,7 +199,7 @@ export class ChatScreenState {
 
   /** The teacher entry of the drawer. */
   openTeacher(): void {
-    this.frameKey.closeDrawer();
+    this.drawer.closeDrawer();
     this.conversation.addBotMessage(ChatTexts.teacherSoon);
   }
 }

@@ -48,7 +48,7 @@ export class Conversation {
     const { services, scrollController, lifetimes } = this.context;
     services.frames.afterNextFrame(
       lifetimes.screen.bind(() => {
-        if (scrollController.hasClients) scrollController.animateToEnd(SCROLL_MS, EASE_OUT);
+        if (scrollController.isAttached) scrollController.animateToEnd(SCROLL_MS, EASE_OUT);
       }),
     );
   }

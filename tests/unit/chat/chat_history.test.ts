@@ -27,7 +27,7 @@ const BIG_ID = 9007199254740993n;
 /** A drawer the test opens and closes, attached to the state's frame key. */
 function attachDrawer(state: ChatScreenState, open = true) {
   const drawer = { open, closes: 0 };
-  state.frameKey.attach({
+  state.drawer.attach({
     isDrawerOpen: () => drawer.open,
     openDrawer: () => (drawer.open = true),
     closeDrawer: () => {
@@ -344,7 +344,7 @@ describe('signing out', () => {
       order.push('firebase');
       await firebaseSignOut();
     };
-    chat.navigator.pushNamed(Routes.chat);
+    chat.navigator.push(Routes.chat);
 
     await chat.state.logout();
     expect(chat.services.preferences.snapshot()).toEqual({});
@@ -373,7 +373,7 @@ describe('signing out', () => {
 
   it('stays on the chat screen when the store cannot be cleared', async () => {
     const chat = await enterChat(ACCOUNT_WITH_AGE);
-    chat.navigator.pushNamed(Routes.chat);
+    chat.navigator.push(Routes.chat);
     chat.services.preferences.failWith = new Error('disk full');
     await chat.state.logout();
     expect(chat.services.googleSignIn.signOutCalls).toBe(0);
@@ -395,7 +395,7 @@ describe('signing out', () => {
 
   it('does not navigate once the chat screen has gone', async () => {
     const chat = await enterChat(ACCOUNT_WITH_AGE);
-    chat.navigator.pushNamed(Routes.chat);
+    chat.navigator.push(Routes.chat);
     const entries = chat.navigator.entries;
     chat.state.end();
     await chat.state.logout();
@@ -412,7 +412,7 @@ describe('opening a companion page', () => {
     'closes the drawer and pushes the browser for %s, leaving the chat as it was',
     async (getter, title, url) => {
       const chat = await enterChat(GUEST_WITH_AGE);
-      chat.navigator.pushNamed(Routes.chat);
+      chat.navigator.push(Routes.chat);
       const drawer = attachDrawer(chat.state);
       const messages = chat.state.stores.conversation.snapshot.messages;
       chat.state.openInternalPage(chat.state[getter], title);

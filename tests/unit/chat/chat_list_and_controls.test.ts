@@ -103,7 +103,7 @@ describe('small controls of the screen', () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     const events: string[] = [];
     let open = true;
-    chat.state.frameKey.attach({
+    chat.state.drawer.attach({
       isDrawerOpen: () => open,
       openDrawer: () => (open = true),
       closeDrawer: () => {
