@@ -1,7 +1,7 @@
 import type { PickedFile } from '../platform/pickers';
 import type { RestoredMessage } from '../server/messages';
 import type { HistoryEntry } from '../server/requests';
-import { ERROR_BUBBLE_OPENING } from './chat_texts';
+import { ERROR_BUBBLE_PREFIX } from '../server/wire_texts';
 
 /**
  * One entry of the chat's message list. Its keys are exactly the stored ones: a user message has
@@ -38,7 +38,7 @@ export function botMessage(text: string, isImage: boolean): ChatMessage {
 
 /** The bot's error bubble: no "isImage" key. */
 export function botError(detail: string): ChatMessage {
-  return { sender: 'bot', message: `${ERROR_BUBBLE_OPENING}${detail})` };
+  return { sender: 'bot', message: `${ERROR_BUBBLE_PREFIX}${detail})` };
 }
 
 export const isFromUser = (message: ChatMessage): boolean => message.sender === 'user';

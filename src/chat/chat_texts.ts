@@ -9,9 +9,6 @@ export const AGE_SAVED_TEMPLATE =
 
 export const GUEST_NAME = 'زائر';
 
-/** How the error bubble begins; the failure's detail follows, then ")". */
-export const ERROR_BUBBLE_OPENING = 'عذراً، حدث خطأ.\n(';
-
 /** Bot texts of the conversation. */
 export const ChatTexts = {
   invalidAge: '⚠️ يرجى كتابة رقم صحيح.',
