@@ -1,5 +1,5 @@
 import type { Services } from '../platform/services';
-import type { DrawerController, ScrollController } from '../platform/ui_handles';
+import type { DrawerController, ScrollController } from '../core/ui_handles';
 import type { ChatClient } from './chat_client';
 import type { ChatLifetimes, ChatStores } from './chat_stores';
 import type { ProfileSession } from './profile_session';

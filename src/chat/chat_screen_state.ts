@@ -2,7 +2,7 @@ import type { AppEnvironment } from '../core/app_environment';
 import { isLifetimeEnded, passOnIfEnded } from '../core/lifetime';
 import { Routes } from '../core/routes';
 import type { ImageSource } from '../platform/pickers';
-import { DrawerController, ScrollController } from '../platform/ui_handles';
+import { DrawerController, ScrollController } from '../core/ui_handles';
 import { Endpoints } from '../server/requests';
 import { Attachments } from './attachments';
 import { ChatClient } from './chat_client';

@@ -1,5 +1,5 @@
 import { JsonNumber, type JsonValue } from './json';
-import { isJsonObject, readChatId } from './replies';
+import { isJsonObject, readChatId } from './reply_decoding';
 
 /**
  * The two records the chat receives, typed: a restored conversation entry and a conversation-list

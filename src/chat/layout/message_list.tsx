@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { StateStore } from '../../core/state_store';
 import { useStateStore } from '../../core/use_state_store';
-import type { ScrollController } from '../../platform/ui_handles';
+import type { ScrollController } from '../../core/ui_handles';
 import type { ChatMessage } from '../chat_messages';
 import type { ConversationState } from '../chat_stores';
 import { MessageBubble, type BubbleActions } from './message_bubble';
