@@ -152,7 +152,13 @@ const installableWebApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), spaFallbackPage(), buildSettingsRecord(), preloadPluginModules('/src/platform/plugins.ts'), installableWebApp],
+  plugins: [
+    react(),
+    spaFallbackPage(),
+    buildSettingsRecord(),
+    preloadPluginModules('/src/platform/plugins.ts'),
+    installableWebApp,
+  ],
   publicDir: 'public',
   build: {
     outDir: 'dist',
