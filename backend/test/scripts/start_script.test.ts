@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -38,13 +38,26 @@ function runProcesses(rootPid: number): { pid: number; command: string }[] {
 const runMembers = (rootPid: number) => runProcesses(rootPid).map((process) => process.pid);
 
 /** `npm start` with `--skip-build`, in a process group of its own. */
-function startScript(dataDir: string, emulatorPort: number) {
+async function startScript(dataDir: string, emulatorPort: number) {
+  // A stand-in build made for exactly these addresses, so that --skip-build serves it as it is.
+  const port = await freePort();
+  const staticDir = join(dataDir, 'app');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Qindo Chat</title>');
+  writeFileSync(
+    join(staticDir, 'build-settings.json'),
+    JSON.stringify({
+      baseUrl: `http://127.0.0.1:${port}`,
+      authEmulatorUrl: `http://127.0.0.1:${emulatorPort}`,
+    }),
+  );
   const script = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--skip-build'], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
-      QINDO_DATA_DIR: dataDir,
-      QINDO_PORT: '0',
+      QINDO_DATA_DIR: join(dataDir, 'data'),
+      QINDO_STATIC_DIR: staticDir,
+      QINDO_PORT: String(port),
       QINDO_AUTH_EMULATOR_PORT: String(emulatorPort),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,7 +97,7 @@ describe('npm start', () => {
   it('stops the Auth emulator when it is itself stopped while the emulator is still starting', async () => {
     const emulatorPort = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'qindo-start-'));
-    const { script, rootPid, output, exitCode } = startScript(dataDir, emulatorPort);
+    const { script, rootPid, output, exitCode } = await startScript(dataDir, emulatorPort);
     try {
       await until(() => output().includes('Starting the Firebase Auth emulator'), 20_000);
       // The emulator's process exists but does not answer yet.
@@ -99,10 +112,9 @@ describe('npm start', () => {
     }
   }, 60_000);
 
-  it('stops the back end and fails when the Auth emulator dies under it', async (context) => {
-    if (!existsSync(join(REPO_ROOT, 'dist', 'index.html'))) context.skip();
+  it('stops the back end and fails when the Auth emulator dies under it', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qindo-start-'));
-    const { rootPid, output, exitCode } = startScript(dataDir, await freePort());
+    const { rootPid, output, exitCode } = await startScript(dataDir, await freePort());
     try {
       await until(() => output().includes('Press Ctrl-C to stop.'), 60_000);
       const children = runMembers(rootPid).filter((pid) => pid !== rootPid);
