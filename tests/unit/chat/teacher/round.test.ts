@@ -64,8 +64,11 @@ function statedNumbers(problem: Problem): number[] {
       return [problem.percent, problem.whole];
     case 'solve':
       return [...(problem.a > 1 ? [problem.a] : []), Math.abs(problem.b), Math.abs(problem.c)];
-    default:
+    case 'add':
+    case 'subtract':
       return problem.picture !== undefined ? [] : [Math.abs(problem.a), Math.abs(problem.b)];
+    default:
+      return [Math.abs(problem.a), Math.abs(problem.b)];
   }
 }
 
@@ -83,15 +86,14 @@ function asked(problem: Problem): string {
   if (kind === 'add' || kind === 'multiply')
     return `${kind} ${[problem.a, problem.b].sort((x, y) => x - y).join(' ')}`;
   if (kind === 'count') return `count ${problem.count}`;
-  const { picture: _picture, ...numbers } = { picture: undefined, ...problem };
-  return JSON.stringify(numbers);
+  return JSON.stringify({ ...problem, picture: undefined });
 }
 
 /** What each band may ask, as its learners' teachers would put it. */
 const BAND_RULES: Record<AgeBand, (problem: Problem, answer: number) => void> = {
   early(problem, answer) {
     expect(['count', 'add', 'subtract']).toContain(problem.kind);
-    if (problem.kind !== 'count') {
+    if (problem.kind === 'add' || problem.kind === 'subtract') {
       expect(problem.picture).toBeDefined();
       expect(Math.min(problem.a, problem.b)).toBeGreaterThanOrEqual(1);
       expect(Math.max(problem.a, problem.b)).toBeLessThanOrEqual(10);
