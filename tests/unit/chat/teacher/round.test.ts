@@ -11,7 +11,7 @@ import {
 import { formatNumber, rational, sameNumber } from '../../../../src/chat/teacher/rational';
 import { answerFormsFor, generateRound, type Question } from '../../../../src/chat/teacher/round';
 
-const SEEDS = Array.from({ length: 250 }, (_, i) => i * 7919 + 1);
+const SEEDS = Array.from({ length: 300 }, (_, i) => i * 7919 + 1);
 const LEVELS: readonly Level[] = [0, 1, 2];
 
 function everyRound(visit: (round: Question[], band: AgeBand, level: Level, seed: number) => void) {
@@ -89,104 +89,132 @@ function asked(problem: Problem): string {
   return JSON.stringify({ ...problem, picture: undefined });
 }
 
+type Rule = readonly [string, (problem: Problem, answer: number) => boolean];
+const isSumOrDifference = (p: Problem): p is Extract<Problem, { kind: 'add' | 'subtract' }> =>
+  p.kind === 'add' || p.kind === 'subtract';
+const largest = (...numbers: number[]) => Math.max(...numbers.map(Math.abs));
+
 /** What each band may ask, as its learners' teachers would put it. */
-const BAND_RULES: Record<AgeBand, (problem: Problem, answer: number) => void> = {
-  early(problem, answer) {
-    expect(['count', 'add', 'subtract']).toContain(problem.kind);
-    if (problem.kind === 'add' || problem.kind === 'subtract') {
-      expect(problem.picture).toBeDefined();
-      expect(Math.min(problem.a, problem.b)).toBeGreaterThanOrEqual(1);
-      expect(Math.max(problem.a, problem.b)).toBeLessThanOrEqual(10);
-    }
-    expect(answer).toBeGreaterThanOrEqual(0);
-    expect(answer).toBeLessThanOrEqual(10);
-  },
-  primary(problem, answer) {
-    expect(['add', 'subtract', 'multiply']).toContain(problem.kind);
-    if (problem.kind === 'multiply') {
-      expect([problem.a, problem.b].some((factor) => [2, 3, 4, 5, 10].includes(factor))).toBe(true);
-      expect(Math.max(problem.a, problem.b)).toBeLessThanOrEqual(10);
-    } else if (problem.kind === 'add' || problem.kind === 'subtract') {
-      expect(Math.min(problem.a, problem.b)).toBeGreaterThanOrEqual(0);
-      expect(Math.max(problem.a, problem.b)).toBeLessThanOrEqual(100);
-    }
-    expect(answer).toBeGreaterThanOrEqual(0);
-    expect(answer).toBeLessThanOrEqual(100);
-  },
-  middle(problem, answer) {
-    expect(['multiply', 'divide', 'quotient', 'remainder', 'fractionOf', 'addFractions']).toContain(
-      problem.kind,
-    );
-    if (problem.kind === 'multiply') expect(Math.max(problem.a, problem.b)).toBeLessThanOrEqual(12);
-    if (problem.kind === 'divide' || problem.kind === 'quotient' || problem.kind === 'remainder') {
-      expect(problem.b).toBeGreaterThanOrEqual(2);
-      expect(problem.b).toBeLessThanOrEqual(12);
-      expect(Math.floor(problem.a / problem.b)).toBeLessThanOrEqual(12);
-      expect(problem.a % problem.b === 0).toBe(problem.kind === 'divide');
-    }
-    if (problem.kind === 'fractionOf') expect(problem.fraction.bottom).toBeLessThanOrEqual(10);
-    if (problem.kind === 'addFractions') {
-      expect(Math.max(problem.left.bottom, problem.right.bottom)).toBeLessThanOrEqual(12);
-      for (const f of [problem.left, problem.right]) expect(f.top).toBeLessThan(f.bottom);
-    }
-    expect(answer).toBeGreaterThan(0);
-    expect(answer).toBeLessThanOrEqual(144);
-  },
-  teen(problem, answer) {
-    expect(['add', 'subtract', 'multiply', 'percentOf', 'solve']).toContain(problem.kind);
-    if (problem.kind === 'add' || problem.kind === 'subtract' || problem.kind === 'multiply') {
-      expect(Math.min(problem.a, problem.b)).toBeLessThan(0);
-      expect(Math.max(Math.abs(problem.a), Math.abs(problem.b))).toBeLessThanOrEqual(50);
-    }
-    if (problem.kind === 'multiply')
-      expect(Math.max(Math.abs(problem.a), Math.abs(problem.b))).toBeLessThanOrEqual(12);
-    if (problem.kind === 'percentOf') {
-      expect(problem.percent).toBeGreaterThan(0);
-      expect(problem.percent).toBeLessThan(100);
-      expect(problem.whole).toBeLessThanOrEqual(400);
-    }
-    expect(Number.isInteger(answer)).toBe(true);
-    expect(Math.abs(answer)).toBeLessThanOrEqual(400);
-  },
+const BAND_RULES: Record<AgeBand, readonly Rule[]> = {
+  early: [
+    ['counts, adds or takes away', (p) => ['count', 'add', 'subtract'].includes(p.kind)],
+    ['shows its sums as pictures', (p) => !isSumOrDifference(p) || p.picture !== undefined],
+    [
+      'works with 1 to 10',
+      (p) => !isSumOrDifference(p) || (Math.min(p.a, p.b) >= 1 && largest(p.a, p.b) <= 10),
+    ],
+    ['answers from 0 to 10', (_p, answer) => answer >= 0 && answer <= 10],
+  ],
+  primary: [
+    ['adds, takes away or multiplies', (p) => ['add', 'subtract', 'multiply'].includes(p.kind)],
+    [
+      'keeps to the first times tables',
+      (p) =>
+        p.kind !== 'multiply' ||
+        ([p.a, p.b].some((f) => [2, 3, 4, 5, 10].includes(f)) && largest(p.a, p.b) <= 10),
+    ],
+    [
+      'works within 100',
+      (p) => !isSumOrDifference(p) || (Math.min(p.a, p.b) >= 0 && largest(p.a, p.b) <= 100),
+    ],
+    ['answers from 0 to 100', (_p, answer) => answer >= 0 && answer <= 100],
+  ],
+  middle: [
+    [
+      'multiplies, divides or takes fractions',
+      (p) => ['multiply', 'divide', 'quotient', 'remainder', 'fractionOf', 'addFractions'].includes(p.kind),
+    ],
+    ['keeps to the tables up to 12', (p) => p.kind !== 'multiply' || largest(p.a, p.b) <= 12],
+    [
+      'divides by 2 to 12 into at most 12, with a remainder only where it asks for one',
+      (p) =>
+        (p.kind !== 'divide' && p.kind !== 'quotient' && p.kind !== 'remainder') ||
+        (p.b >= 2 && p.b <= 12 && Math.floor(p.a / p.b) <= 12 && (p.a % p.b === 0) === (p.kind === 'divide')),
+    ],
+    ['takes simple fractions of numbers', (p) => p.kind !== 'fractionOf' || p.fraction.bottom <= 10],
+    [
+      'adds proper fractions with bottoms up to 12',
+      (p) =>
+        p.kind !== 'addFractions' ||
+        [p.left, p.right].every((f) => f.top >= 1 && f.top < f.bottom && f.bottom <= 12),
+    ],
+    ['answers above 0 up to 144', (_p, answer) => answer > 0 && answer <= 144],
+  ],
+  teen: [
+    [
+      'works with signs, percentages or equations',
+      (p) => ['add', 'subtract', 'multiply', 'percentOf', 'solve'].includes(p.kind),
+    ],
+    [
+      'has a negative number in every sum, difference and product, none beyond 50',
+      (p) =>
+        (!isSumOrDifference(p) && p.kind !== 'multiply') ||
+        (Math.min(p.a, p.b) < 0 && largest(p.a, p.b) <= 50),
+    ],
+    ['multiplies within the tables up to 12', (p) => p.kind !== 'multiply' || largest(p.a, p.b) <= 12],
+    [
+      'takes percentages of numbers up to 400',
+      (p) => p.kind !== 'percentOf' || (p.percent > 0 && p.percent < 100 && p.whole <= 400),
+    ],
+    [
+      'answers with whole numbers within 400',
+      (_p, answer) => Number.isInteger(answer) && Math.abs(answer) <= 400,
+    ],
+  ],
 };
+
+/** What is wrong with a question, as a list of the broken promises (empty when none). */
+function faultsOf(q: Question, band: AgeBand): string[] {
+  const faults: string[] = [];
+  const [top, bottom] = expected(q.problem);
+  if (!sameNumber(q.answer, rational(top, bottom)))
+    faults.push(`states the answer ${formatNumber(q.answer)}`);
+  for (const [rule, holds] of BAND_RULES[band])
+    if (!holds(q.problem, top / bottom)) faults.push(`breaks "${rule}"`);
+
+  const shown = numbersIn(q.text);
+  for (const number of statedNumbers(q.problem))
+    if (!shown.includes(number)) faults.push(`does not show ${number}`);
+  const p = q.problem;
+  if (p.kind === 'count' && countOf(q.text, p.picture.emoji) !== p.count) faults.push('shows another count');
+  // The pictures of a sum show both numbers; those of a difference the number taken from.
+  if (isSumOrDifference(p) && p.picture !== undefined) {
+    const pictures = countOf(q.text, p.picture.emoji);
+    if (pictures !== (p.kind === 'add' ? p.a + p.b : p.a)) faults.push(`shows ${pictures} pictures`);
+  }
+  if (!q.worked.includes(formatNumber(q.answer))) faults.push('works out to another answer');
+  if (q.hint === '' || q.hint === q.worked) faults.push('has no hint of its own');
+  return faults;
+}
 
 describe('a round of questions', () => {
   it('has five different questions, each stating what it asks, with its right answer, for every band and level', () => {
-    everyRound((round, band) => {
-      expect(round).toHaveLength(5);
-      expect(new Set(round.map((q) => asked(q.problem))).size).toBe(5);
-      expect(new Set(round.map((q) => q.text)).size).toBe(5);
-      for (const q of round) {
-        const [top, bottom] = expected(q.problem);
-        expect(sameNumber(q.answer, rational(top, bottom)), q.text).toBe(true);
-        BAND_RULES[band](q.problem, top / bottom);
-
-        const shown = numbersIn(q.text);
-        for (const number of statedNumbers(q.problem)) expect(shown, q.text).toContain(number);
-        if (q.problem.kind === 'count')
-          expect(countOf(q.text, q.problem.picture.emoji)).toBe(q.problem.count);
-        if ((q.problem.kind === 'add' || q.problem.kind === 'subtract') && q.problem.picture !== undefined) {
-          // The pictures show the first number, and for a sum the second one too.
-          const pictures = countOf(q.text, q.problem.picture.emoji);
-          expect([q.problem.a, q.problem.a + q.problem.b]).toContain(pictures);
-        }
-        expect(q.worked).toContain(formatNumber(q.answer));
-        expect(q.hint).not.toBe('');
-      }
+    const faults: string[] = [];
+    everyRound((round, band, level, seed) => {
+      const where = `${band} level ${level} seed ${seed}`;
+      if (round.length !== 5) faults.push(`${where}: ${round.length} questions`);
+      if (new Set(round.map((q) => asked(q.problem))).size !== round.length)
+        faults.push(`${where}: a question repeats`);
+      if (new Set(round.map((q) => q.text)).size !== round.length) faults.push(`${where}: a text repeats`);
+      for (const q of round)
+        for (const fault of faultsOf(q, band)) faults.push(`${where}: ${q.text} ${fault}`);
     });
+    expect(faults).toEqual([]);
   });
 
   it('is answered by its own answer, typed in any digits, with the forms its band reads', () => {
+    const unread: string[] = [];
     everyRound((round, band) => {
       for (const q of round) {
         const typed = formatNumber(q.answer);
         const arabicIndic = typed.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
         for (const text of [typed, `الجواب ${arabicIndic}`]) {
           const read = readAnswer(text, answerFormsFor(band));
-          expect(read !== null && sameNumber(read, q.answer), `${band}: ${text}`).toBe(true);
+          if (read === null || !sameNumber(read, q.answer)) unread.push(`${band}: ${text}`);
         }
       }
     });
+    expect(unread).toEqual([]);
   });
 
   it('is the same round for the same seed, and another for most other seeds', () => {
@@ -212,11 +240,9 @@ describe('a round of questions', () => {
     ['middle', 0, 'keeps to the tables up to 9 × 9', (p) => p.kind !== 'multiply' || Math.max(p.a, p.b) <= 9],
     ['teen', 0, 'solves equations in one step', (p) => p.kind !== 'solve' || p.a === 1],
   ])('steps up within the band: %s at level %i %s', (band, level, _what, holds) => {
-    for (const seed of SEEDS) {
-      for (const q of generateRound(seed, band, level)) {
-        expect(holds(q.problem, q.answer.numerator / q.answer.denominator), q.text).toBe(true);
-      }
-    }
+    const texts = SEEDS.flatMap((seed) => generateRound(seed, band, level));
+    const breaking = texts.filter((q) => !holds(q.problem, q.answer.numerator / q.answer.denominator));
+    expect(breaking.map((q) => q.text)).toEqual([]);
   });
 
   it('tells some questions as stories in simple Arabic, and asks with pictures for the youngest', () => {
