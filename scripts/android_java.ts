@@ -5,7 +5,8 @@
  *      android-platform-frameworks-base: API 34, with the classes that left it by API 29 added), and
  *      a "mockable" copy whose methods return default values, for JVM unit tests;
  *   2. Capacitor's own Java (with Cordova's, from the npm package Capacitor names, and small stubs of
- *      the androidx members they use) compiles against it with no error, which checks the jar;
+ *      the androidx members they use) and the Java plug-ins compile against it with no error, which
+ *      checks the jar;
  *   3. the app's Java (android/app/src/main/java) compiles with every lint warning as an error;
  *   4. the JVM tests (android/app/src/test/java, JUnit 4 and Mockito) run on the mockable jar, with the
  *      web app's navigation rule's decisions over a table of addresses for Android's copy to match.
@@ -29,6 +30,17 @@ const CAPACITOR = join(ROOT, 'node_modules/@capacitor/android/capacitor');
 const APP_MAIN = join(ROOT, 'android/app/src/main/java');
 const APP_TEST = join(ROOT, 'android/app/src/test/java');
 const TOOLS = join(ROOT, 'scripts/java');
+/**
+ * The Java plug-ins (Kotlin ones and Firebase are out of reach here) whose androidx needs the stubs
+ * cover; each is compiled with Capacitor while it is installed.
+ */
+const JAVA_PLUGINS = [
+  '@capacitor/app',
+  '@capacitor/clipboard',
+  '@capacitor/preferences',
+  '@capacitor-community/text-to-speech',
+  '@capacitor-community/speech-recognition',
+];
 const ANDROIDX_STUBS = join(TOOLS, 'androidx-stubs');
 
 /** Android's API as Java sees it: the modules a phone's runtime has. */
@@ -283,15 +295,22 @@ function ensureAndroidJars(apiFiles: string[]): { stubs: string; mockable: strin
  * generated android.jar: every one of its files must compile with no error.
  */
 function compileCapacitor(androidJar: string, cordovaSrc: string): string {
-  const sources = javaFiles(join(CAPACITOR, 'src/main/java'));
-  if (sources.length === 0) throw new Error(`no Java sources under ${CAPACITOR}`);
+  const core = javaFiles(join(CAPACITOR, 'src/main/java'));
+  if (core.length === 0) throw new Error(`no Java sources under ${CAPACITOR}`);
+  const plugins = JAVA_PLUGINS.filter((name) =>
+    existsSync(join(ROOT, 'node_modules', name, 'android/src/main/java')),
+  );
+  const sources = [
+    ...core,
+    ...plugins.flatMap((name) => javaFiles(join(ROOT, 'node_modules', name, 'android/src/main/java'))),
+  ];
   const stubs = javaFiles(ANDROIDX_STUBS);
   const key = digestOf([...sources, ...stubs, androidJar, ...javaFiles(cordovaSrc)]).slice(0, 16);
   const out = join(CACHE, `capacitor-${key}`);
   if (existsSync(join(out, 'done'))) return out;
   for (const old of readdirSync(CACHE))
     if (old.startsWith('capacitor-')) rmSync(join(CACHE, old), { recursive: true });
-  log(`compiling Capacitor's ${sources.length} Java files against it…`);
+  log(`compiling Capacitor's ${core.length} Java files and the plug-ins ${plugins.join(', ')} against it…`);
   const generated = join(out, 'generated');
   mkdirSync(join(generated, 'com/getcapacitor/android'), { recursive: true });
   writeFileSync(
@@ -317,7 +336,7 @@ function compileCapacitor(androidJar: string, cordovaSrc: string): string {
       ...sources,
       ...stubs,
     ],
-    "compiling Capacitor's Java against the generated android.jar",
+    "compiling Capacitor's Java and the plug-ins against the generated android.jar",
   );
   writeFileSync(join(out, 'done'), '');
   return out;

@@ -7,13 +7,5 @@ public abstract class OnBackPressedCallback {
         throw new RuntimeException("Stub!");
     }
 
-    public final boolean isEnabled() {
-        throw new RuntimeException("Stub!");
-    }
-
-    public final void remove() {
-        throw new RuntimeException("Stub!");
-    }
-
     public abstract void handleOnBackPressed();
 }

@@ -4,17 +4,9 @@ import androidx.annotation.NonNull;
 import androidx.lifecycle.LifecycleOwner;
 
 public final class OnBackPressedDispatcher {
-    public OnBackPressedDispatcher() {}
-
-    public void addCallback(@NonNull OnBackPressedCallback onBackPressedCallback) {
-        throw new RuntimeException("Stub!");
-    }
+    private OnBackPressedDispatcher() {}
 
     public void addCallback(@NonNull LifecycleOwner owner, @NonNull OnBackPressedCallback onBackPressedCallback) {
-        throw new RuntimeException("Stub!");
-    }
-
-    public void onBackPressed() {
         throw new RuntimeException("Stub!");
     }
 }

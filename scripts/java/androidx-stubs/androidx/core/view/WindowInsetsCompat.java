@@ -1,8 +1,6 @@
 package androidx.core.view;
 
-import android.view.WindowInsets;
 import androidx.annotation.NonNull;
-import androidx.annotation.Nullable;
 import androidx.core.graphics.Insets;
 
 public class WindowInsetsCompat {
@@ -10,16 +8,6 @@ public class WindowInsetsCompat {
     public static final WindowInsetsCompat CONSUMED = null;
 
     private WindowInsetsCompat() {
-        throw new RuntimeException("Stub!");
-    }
-
-    @NonNull
-    public static WindowInsetsCompat toWindowInsetsCompat(@NonNull WindowInsets insets) {
-        throw new RuntimeException("Stub!");
-    }
-
-    @Nullable
-    public WindowInsets toWindowInsets() {
         throw new RuntimeException("Stub!");
     }
 
