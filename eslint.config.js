@@ -14,12 +14,35 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Screen states keep the underscore names of their private members.
-      '@typescript-eslint/naming-convention': 'off',
+      '@typescript-eslint/naming-convention': ['error', ...namingRules()],
     },
   },
   ...layerRules(),
+  // The chat screen's state is being rewritten; its underscore names go with it.
+  { files: ['src/chat/**/*.{ts,tsx}'], rules: { '@typescript-eslint/naming-convention': 'off' } },
+  ...backendLayerRules(),
 );
+
+/**
+ * Names in TypeScript's own idiom: types in PascalCase; values, members and functions in camelCase
+ * (components and constants may also be PascalCase or UPPER_CASE); no leading underscore, whatever the
+ * visibility (what is private says so with `private`). Names the code does not choose (object keys,
+ * wire fields, imports) are left alone.
+ */
+function namingRules() {
+  return [
+    { selector: 'default', format: ['camelCase'], leadingUnderscore: 'forbid', trailingUnderscore: 'forbid' },
+    { selector: 'typeLike', format: ['PascalCase'] },
+    { selector: 'variable', format: ['camelCase', 'PascalCase', 'UPPER_CASE'] },
+    { selector: 'function', format: ['camelCase', 'PascalCase'] },
+    { selector: 'parameter', format: ['camelCase', 'PascalCase'], leadingUnderscore: 'allow' },
+    { selector: 'classProperty', modifiers: ['static', 'readonly'], format: ['camelCase', 'UPPER_CASE'] },
+    { selector: 'enumMember', format: ['PascalCase', 'UPPER_CASE'] },
+    { selector: ['objectLiteralProperty', 'typeProperty', 'objectLiteralMethod'], format: null },
+    { selector: 'import', format: null },
+    { selector: 'default', modifiers: ['requiresQuotes'], format: null },
+  ];
+}
 
 /**
  * Layers import downwards only: screens (app, accounts, chat, browser) → core → server and platform.
@@ -74,5 +97,44 @@ function layerRules() {
         ],
       ),
     ),
+  ];
+}
+
+/**
+ * The back end's layers, downwards only: the server (app.ts, main.ts) → routes → plugins → the chat
+ * service → the services (store, intelligence, accounts, auth, pages) → http (wire-level helpers). Of
+ * the app it shares only the wire layer (src/server/).
+ */
+function backendLayerRules() {
+  const within = (names) =>
+    names.flatMap((name) => [`../${name}/*`, `../../${name}/*`, `../../../${name}/*`, `./${name}/*`]);
+  const theApp = {
+    group: ['app', 'accounts', 'chat', 'browser', 'core', 'platform'].flatMap((name) =>
+      [2, 3, 4, 5].map((depth) => `${'../'.repeat(depth)}src/${name}/*`),
+    ),
+    message: 'The back end shares only the wire layer (src/server/) with the app.',
+  };
+  const entry = ['../app.ts', '../../app.ts', '../main.ts', '../../main.ts'];
+  const rule = (folders, names, message) => ({
+    files: folders.map((folder) => `backend/src/${folder}/**/*.ts`),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [theApp, { group: [...within(names), ...entry], message }] },
+      ],
+    },
+  });
+  const services = ['store', 'intelligence', 'accounts', 'auth', 'pages'];
+  return [
+    { files: ['backend/src/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [theApp] }] } },
+    rule(['routes'], [], 'Routes are registered by app.ts.'),
+    rule(['plugins'], ['routes'], 'Plugins know no route: app.ts passes what they need as options.'),
+    rule(['chat'], ['routes', 'plugins'], 'The chat service knows neither Fastify plugins nor routes.'),
+    rule(
+      services,
+      ['routes', 'plugins', 'chat'],
+      'Services are used by the chat service, plugins and routes, never the other way.',
+    ),
+    rule(['http'], [...services, 'routes', 'plugins', 'chat'], 'http holds wire-level helpers only.'),
   ];
 }

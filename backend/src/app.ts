@@ -14,7 +14,7 @@ import type { TokenVerifier } from './auth/identity.ts';
 import type { BackendConfig } from './config.ts';
 import { ApiError } from './http/api_error.ts';
 import { writeJson } from '../../src/server/json.ts';
-import { createRedis, redisRateStore } from './http/redis_counts.ts';
+import { createRedis, redisRateStore } from './store/redis_counts.ts';
 import { conversationStorePlugin } from './plugins/conversation_store.ts';
 import { fileStorePlugin } from './plugins/file_store.ts';
 import { firebasePlugin } from './plugins/firebase.ts';
@@ -38,11 +38,11 @@ import { storageQuotaPlugin } from './plugins/storage_quota.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { chatApiRoutes } from './routes/chat_api.ts';
 import { chatManagerRoutes } from './routes/chat_manager.ts';
-import { pageRoutes } from './routes/pages.ts';
+import { isAppRoute, pageRoutes } from './routes/pages.ts';
 import { pictureFileRoutes, pictureRoutes } from './routes/pictures.ts';
 import type { ConversationStore } from './store/conversation_store.ts';
 import type { FileStore } from './store/file_store.ts';
-import type { Intelligence } from './tutor/index.ts';
+import type { Intelligence } from './intelligence/index.ts';
 
 /** The parts of the server a test or another deployment may replace. Each defaults to the real one. */
 export interface ServerDeps {
@@ -107,7 +107,7 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
 
   // What the server is made of.
   void app.register(settingsPlugin, { config, ...(deps.now === undefined ? {} : { now: deps.now }) });
-  void app.register(repliesPlugin);
+  void app.register(repliesPlugin, { isAppRoute });
   void app.register(shutdownPlugin);
   void app.register(receiveBoundsPlugin);
   // With QINDO_DATABASE_URL, conversations and files live in the PostgreSQL every instance shares.
