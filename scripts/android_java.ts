@@ -114,14 +114,15 @@ function digestOf(files: readonly string[], extra = ''): string {
   return hash.digest('hex');
 }
 
-/** Runs a JDK tool; its output is shown only when it fails. */
-function run(command: string, args: readonly string[], what: string): void {
+/** Runs a JDK tool; its output is shown only when it fails, and returned. */
+function run(command: string, args: readonly string[], what: string): string {
   const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (result.status !== 0) {
     process.stdout.write(result.stdout ?? '');
     process.stderr.write(result.stderr ?? '');
     throw new Error(`${what} failed (${command} exited with ${result.status ?? result.signal})`);
   }
+  return result.stdout;
 }
 
 function ensurePackages(): void {
@@ -409,12 +410,14 @@ function main(): void {
     ],
     "compiling the app's JVM tests",
   );
-  const testNames = testSources.map((file) =>
-    relative(APP_TEST, file)
-      .replace(/\.java$/, '')
-      .replaceAll('/', '.'),
-  );
-  run(
+  const testNames = testSources
+    .filter((file) => file.endsWith('Test.java'))
+    .map((file) =>
+      relative(APP_TEST, file)
+        .replace(/\.java$/, '')
+        .replaceAll('/', '.'),
+    );
+  const junit = run(
     'java',
     [
       `-Dqindo.navigationTable=${writeNavigationTable()}`,
@@ -426,7 +429,8 @@ function main(): void {
     "the app's JVM tests",
   );
   log(
-    `${appSources.length} app files compiled against the generated android.jar, ${testNames.length} JVM test classes passed ` +
+    `${appSources.length} app files compiled against the generated android.jar; JVM tests of ` +
+      `${testNames.length} classes: ${/^OK \(.*\)$/m.exec(junit)?.[0] ?? 'passed'} ` +
       `(${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
 }

@@ -558,13 +558,10 @@ public final class ApiStubJar {
       for (TypeParam tp : params) {
         sb.append(tp.name);
         if (tp.bounds.isEmpty()) sb.append(":Ljava/lang/Object;");
+        // One ':' before each bound; a first bound that is an interface leaves the class bound empty.
         for (int i = 0; i < tp.bounds.size(); i++) {
           TypeRef b = tp.bounds.get(i);
-          boolean iface = i > 0 || isInterface(b);
-          sb.append(iface ? "::" : ":").append(sig(b));
-          if (i == 0 && iface) {
-            // keep as an interface bound
-          }
+          sb.append(i == 0 && isInterface(b) ? "::" : ":").append(sig(b));
         }
       }
       sb.append('>');
@@ -798,11 +795,7 @@ public final class ApiStubJar {
         word();
         if (peekWord().equals("extends")) {
           word();
-          tp.bounds.add(type());
-          while (peek("&")) {
-            expect("&");
-            tp.bounds.add(type());
-          }
+          typesSeparatedBy("&", tp.bounds);
         }
         if (peek(",")) expect(",");
       }
@@ -914,14 +907,19 @@ public final class ApiStubJar {
       expect(")");
     }
 
+    /** One type or more, with {@code separator} between them. */
+    void typesSeparatedBy(String separator, List<TypeRef> into) {
+      into.add(type());
+      while (peek(separator)) {
+        expect(separator);
+        into.add(type());
+      }
+    }
+
     void throwsClause(Member m) {
       if (peekWord().equals("throws")) {
         word();
-        m.throwsList.add(type());
-        while (peek(",")) {
-          expect(",");
-          m.throwsList.add(type());
-        }
+        typesSeparatedBy(",", m.throwsList);
         // format 2.0 separates thrown types with ", "; some files use spaces
         while (!atEnd() && !peekWord().equals("default")) m.throwsList.add(type());
       }

@@ -4,34 +4,15 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
 
-import java.util.ArrayList;
 import java.util.List;
 import org.junit.Test;
 
 public class PageGuardTest {
     private static final String BASE = "https://qindo.example";
 
-    /** Every signal the guard sends, in order. */
-    private final List<String> signals = new ArrayList<>();
-    private final PageGuard guard = new PageGuard(
-        BASE,
-        new PageGuard.Listener() {
-            @Override
-            public void onPageStarted(String url) {
-                signals.add("started " + url);
-            }
-
-            @Override
-            public void onPageFinished(String url) {
-                signals.add("finished " + url);
-            }
-
-            @Override
-            public void onClosed(String url) {
-                signals.add("closed " + url);
-            }
-        }
-    );
+    private final RecordedSignals recorded = new RecordedSignals();
+    private final List<String> signals = recorded.list;
+    private final PageGuard guard = new PageGuard(BASE, recorded);
 
     @Test
     public void mainFrameNavigationsAreDecidedAndFramesAreNot() {

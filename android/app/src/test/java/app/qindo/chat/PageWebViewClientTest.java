@@ -12,35 +12,15 @@ import static org.mockito.Mockito.when;
 import android.net.Uri;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebView;
-import java.util.ArrayList;
 import java.util.List;
 import org.junit.Test;
 
 public class PageWebViewClientTest {
     private static final String BASE = "https://qindo.example";
 
-    private final List<String> signals = new ArrayList<>();
-    private final PageWebViewClient client = new PageWebViewClient(
-        new PageGuard(
-            BASE,
-            new PageGuard.Listener() {
-                @Override
-                public void onPageStarted(String url) {
-                    signals.add("started " + url);
-                }
-
-                @Override
-                public void onPageFinished(String url) {
-                    signals.add("finished " + url);
-                }
-
-                @Override
-                public void onClosed(String url) {
-                    signals.add("closed " + url);
-                }
-            }
-        )
-    );
+    private final RecordedSignals recorded = new RecordedSignals();
+    private final List<String> signals = recorded.list;
+    private final PageWebViewClient client = new PageWebViewClient(new PageGuard(BASE, recorded));
     private final WebView view = mock(WebView.class);
 
     private static WebResourceRequest request(String url, boolean mainFrame, boolean redirect) {
