@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
-import { readChatId, readJsonObject, requireArray } from '../../src/server/replies';
+import { readChatId, readJsonObject, requireArray } from '../../src/server/reply_decoding';
 import {
   buildGetHistory,
   buildLoadChats,
