@@ -78,10 +78,10 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
     // One line per request, written when it is answered (the replies plugin), not one on arrival too.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.maxJsonBytes,
-    // Behind a balancer, the client is the address it appended to X-Forwarded-For, the last entry.
-    // Entries before it are whatever the client wrote (trusting them all would let anyone pick an
-    // address per request and slip past the per-address limit).
-    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // Behind balancers, the client is the last X-Forwarded-For entry that none of them wrote: the
+    // entries are read from the right while the peer that appended one is a trusted balancer. Entries
+    // further left are whatever the client wrote; a peer that is no balancer is believed in nothing.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // What is refused before any route (an address that cannot be decoded) is a refusal like any other.
     frameworkErrors: (error, _request, reply) => {
       const refusal =

@@ -37,8 +37,11 @@ export interface BackendConfig {
   /** Largest JSON body in bytes. */
   maxJsonBytes: number;
   logLevel: LogLevel;
-  /** Trust X-Forwarded-For from a load balancer in front. */
-  trustProxy: boolean;
+  /**
+   * The load balancers in front, as addresses and CIDR networks: X-Forwarded-For is believed from these
+   * peers only. Empty: no balancer, the peer is the client.
+   */
+  trustProxy: string[];
   /** The longest a client may take to send one whole request, headers and body. */
   requestTimeoutMs: number;
   /** The longest pause while a request is being received (its headers take at most this long too). */
@@ -89,6 +92,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     throw new ConfigError(
       'FIREBASE_AUTH_EMULATOR_HOST',
       `"${authEmulatorHost}" is not of the form host:port`,
+    );
+  }
+  // The emulator's tokens are unsigned: against it, anyone who knows a uid can pass for that account.
+  // Firebase gives no real project an id starting with "demo-", so such a project is one for trying out.
+  if (authEmulatorHost !== null && !settings.QINDO_FIREBASE_PROJECT_ID.startsWith('demo-')) {
+    throw new ConfigError(
+      'FIREBASE_AUTH_EMULATOR_HOST',
+      `the Auth emulator accepts unsigned tokens, so it is used only with a demo project ` +
+        `(QINDO_FIREBASE_PROJECT_ID starting with "demo-"), never with the real project ` +
+        `"${settings.QINDO_FIREBASE_PROJECT_ID}"`,
     );
   }
 
@@ -145,7 +158,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     maxUploadBytes: settings.QINDO_MAX_UPLOAD_BYTES,
     maxJsonBytes: settings.QINDO_MAX_JSON_BYTES,
     logLevel: settings.QINDO_LOG_LEVEL,
-    trustProxy: settings.QINDO_TRUST_PROXY === 'true' || settings.QINDO_TRUST_PROXY === '1',
+    trustProxy: trustedProxies(settings.QINDO_TRUST_PROXY),
     requestTimeoutMs: settings.QINDO_REQUEST_TIMEOUT_MS,
     requestIdleMs: settings.QINDO_REQUEST_IDLE_MS,
     shutdownDrainMs: settings.QINDO_SHUTDOWN_DRAIN_MS,
@@ -173,6 +186,38 @@ function serviceUrl(name: string, value: string | undefined, protocols: string[]
     throw new ConfigError(name, `must be an address such as ${example}`);
   }
   return value;
+}
+
+/**
+ * The balancers whose X-Forwarded-For entries are believed. "true" alone is refused: it would believe any
+ * peer, so anyone reaching the server directly could name any address and slip past the address limits.
+ */
+function trustedProxies(value: string): string[] {
+  const text = value.trim().toLowerCase();
+  if (text === 'false' || text === '0') return [];
+  const example = "the balancers' addresses or networks, such as 10.0.0.5 or 10.0.0.0/8,127.0.0.1";
+  if (text === 'true' || text === '1') {
+    throw new ConfigError('QINDO_TRUST_PROXY', `"true" would believe any peer; name ${example}`);
+  }
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isAddressOrNetwork(entry)) {
+      throw new ConfigError('QINDO_TRUST_PROXY', `"${entry}" is not an address or network; name ${example}`);
+    }
+  }
+  return entries;
+}
+
+/** An IPv4 or IPv6 address, or a network of one in CIDR form ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function isHostName(host: string): boolean {

@@ -44,7 +44,8 @@ export const SETTINGS_SCHEMA = {
       default: 'info',
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
     },
-    QINDO_TRUST_PROXY: { type: 'string', default: 'false', enum: ['true', 'false', '1', '0'] },
+    // The balancers' addresses (and networks) whose X-Forwarded-For is believed; checked in config.ts.
+    QINDO_TRUST_PROXY: { type: 'string', default: 'false' },
     // Receiving a request is bounded; answering it is not (a provider tutor may take long).
     QINDO_REQUEST_TIMEOUT_MS: { type: 'integer', default: 120_000, minimum: 100, maximum: 3_600_000 },
     QINDO_REQUEST_IDLE_MS: { type: 'integer', default: 30_000, minimum: 100, maximum: 3_600_000 },
