@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
   LogController,
@@ -22,6 +21,7 @@ import { identityPlugin } from './plugins/identity.ts';
 import { intelligencePlugin } from './plugins/intelligence.ts';
 import { safetyPlugin } from './plugins/safety.ts';
 import { mailerPlugin } from './plugins/mailer.ts';
+import { originsPlugin } from './plugins/origins.ts';
 import {
   postgresConversationStorePlugin,
   postgresFileStorePlugin,
@@ -146,20 +146,13 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
   void app.register(identityPlugin);
   void app.register(storageQuotaPlugin);
   void app.register(storageCleanupPlugin);
-  void app.register(fastifyCors, {
-    origin: (origin, done) => {
-      const allowed =
-        origin === undefined || config.corsOrigins.includes(origin) || safeOrigin(app.publicUrl()) === origin;
-      done(null, allowed);
-    },
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  void app.register(originsPlugin);
   void app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
-  // The endpoints share one count per client address; pages, pictures and the app's files are not counted.
+  // The endpoints refuse what another site's page sends, then share one count per client address;
+  // pages, pictures and the app's files are not counted.
   void app.register(async (api) => {
+    api.addHook('onRequest', api.refuseForeignOrigin);
     if (api.addressLimit !== null) api.addHook('onRequest', api.addressLimit);
     await api.register(chatApiRoutes);
     await api.register(chatManagerRoutes);
@@ -193,12 +186,4 @@ function refuseUnreadableRequest(this: FastifyInstance, error: ConnectionError, 
         : [400, 'BAD_REQUEST'];
   this.log.info({ statusCode: status, remoteAddress: socket.remoteAddress }, 'request refused unread');
   writeRefusal(socket, status, code);
-}
-
-function safeOrigin(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }

@@ -21,7 +21,7 @@ export interface BackendConfig {
   authEmulatorHost: string | null;
   /** When set, the built app is served from this folder at "/". */
   staticDir: string | null;
-  /** Origins allowed by CORS, besides the public URL. */
+  /** Origins whose pages may call the endpoints, besides the server's own and the phone app's. */
   corsOrigins: string[];
   /** Requests a minute per client address on the endpoints; 0 switches the limit off. */
   ratePerAddress: number;
@@ -67,7 +67,8 @@ export type LogLevel = SettingValues['QINDO_LOG_LEVEL'];
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+/** Vite's development server: allowed by default only while the Auth emulator (development) is used. */
+export const DEVELOPMENT_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 /**
  * Reads every setting once by the one schema (`settings.ts`), then checks what a schema cannot;
@@ -114,7 +115,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   const corsText = settings.QINDO_CORS_ORIGINS;
   const corsOrigins =
     corsText === undefined
-      ? [...DEFAULT_CORS_ORIGINS]
+      ? authEmulatorHost === null
+        ? []
+        : [...DEVELOPMENT_ORIGINS]
       : corsText
           .split(',')
           .map((origin) => origin.trim())

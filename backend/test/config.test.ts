@@ -20,7 +20,7 @@ describe('settings', () => {
       firebaseProjectId: 'demo-qindo',
       authEmulatorHost: null,
       staticDir: null,
-      corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+      corsOrigins: [],
       ratePerAddress: 300,
       ratePerUser: 60,
       smtpUrl: null,
@@ -45,6 +45,14 @@ describe('settings', () => {
       ratePerAddress: 0,
       authEmulatorHost: '127.0.0.1:9099',
     });
+  });
+
+  it('allow the development server’s origins by default only in development, against the Auth emulator', () => {
+    expect(readConfig({ QINDO_FIREBASE_PROJECT_ID: 'school-chat-4821' }).corsOrigins).toEqual([]);
+    expect(readConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }).corsOrigins).toEqual([
+      'http://127.0.0.1:5173',
+      'http://localhost:5173',
+    ]);
   });
 
   it('take an empty setting as unset, and words in any case', () => {
