@@ -34,6 +34,8 @@ export interface BackendConfig {
   redisUrl: string | null;
   mailFrom: string;
   maxUploadBytes: number;
+  /** Longest message a learner may send, in characters. */
+  maxMessageChars: number;
   /** Largest JSON body in bytes. */
   maxJsonBytes: number;
   logLevel: LogLevel;
@@ -159,6 +161,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     redisUrl,
     mailFrom: settings.QINDO_MAIL_FROM,
     maxUploadBytes: settings.QINDO_MAX_UPLOAD_BYTES,
+    maxMessageChars: settings.QINDO_MAX_MESSAGE_CHARS,
     maxJsonBytes: settings.QINDO_MAX_JSON_BYTES,
     logLevel: settings.QINDO_LOG_LEVEL,
     trustProxy: trustedProxies(settings.QINDO_TRUST_PROXY),

@@ -38,6 +38,8 @@ export const SETTINGS_SCHEMA = {
       minimum: 1,
       maximum: Number.MAX_SAFE_INTEGER,
     },
+    // What the tutor reads of one message.
+    QINDO_MAX_MESSAGE_CHARS: { type: 'integer', default: 8_000, minimum: 1, maximum: 1_000_000 },
     QINDO_MAX_JSON_BYTES: { type: 'integer', default: 1_048_576, minimum: 1024, maximum: 1e9 },
     QINDO_LOG_LEVEL: {
       type: 'string',

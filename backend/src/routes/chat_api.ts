@@ -13,6 +13,7 @@ import {
 } from '../http/api_error.ts';
 import {
   ageFromText,
+  boundedText,
   chatIdFromText,
   optionalAge,
   optionalString,
@@ -36,7 +37,10 @@ export const chatApiRoutes = fp(
         send_message: action({
           read: readSendMessage,
           who: (input) => ({ userId: input.userId, accountOnly: false }),
-          run: (request, input) => sendMessageLogged(request, { ...input, identity: request.identity! }),
+          run: (request, input) => {
+            boundedText(input.text, request.server.config.maxMessageChars);
+            return sendMessageLogged(request, { ...input, identity: request.identity! });
+          },
         }),
         translate_prompt: action({
           read: (body) => ({ text: nonEmptyMessage(body) }),
@@ -111,6 +115,9 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
       if (part.type === 'field') {
         if (part.valueTruncated) throw new ApiError(413, 'FIELD_TOO_LARGE', part.fieldname);
         if (fields.has(part.fieldname)) throw badRequest('DUPLICATE_FIELD', part.fieldname);
+        if (part.fieldname === 'message' && typeof part.value === 'string') {
+          boundedText(part.value, config.maxMessageChars);
+        }
         // Who sends the file was settled before it arrived; a sender named only now would go unchecked.
         if (header !== null && HEADER_FIELDS.has(part.fieldname)) {
           throw badRequest('INVALID_FORM', part.fieldname);
