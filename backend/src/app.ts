@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
@@ -42,6 +41,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { pictureFileRoutes, pictureRoutes } from './routes/pictures.ts';
 import type { ConversationStore } from './store/conversation_store.ts';
 import type { FileStore } from './store/file_store.ts';
+import { makeDataFolder } from './store/private_files.ts';
 import type { Intelligence } from './tutor/index.ts';
 
 /** The parts of the server a test or another deployment may replace. Each defaults to the real one. */
@@ -66,7 +66,7 @@ const API_PATHS = ['/api_chat.php', '/chat.php', '/generate_image.php', '/api_lo
  * releases everything. Each plugin declares what it needs, and decorates the server with what it offers.
  */
 export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {}): FastifyInstance {
-  mkdirSync(config.dataDir, { recursive: true });
+  makeDataFolder(config.dataDir);
 
   const app = Fastify({
     logger: {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { makePrivateFile } from './private_files.ts';
 import type { NewMessage, StorageClaim, StorageQuotaRule } from './conversation_store.ts';
 
 /** Schema steps, applied in order, each once, each in its own transaction. Append; never edit one. */
@@ -50,6 +51,7 @@ const MIGRATIONS: readonly string[] = [
  * process being killed), foreign keys on, integers read as bigint. `migrate` brings the schema up to date.
  */
 export function openDatabase(file: string, options: { migrate: boolean }): Database.Database {
+  if (file !== ':memory:') makePrivateFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
