@@ -12,7 +12,7 @@ import type { TokenVerifier } from './auth/identity.ts';
 import type { BackendConfig } from './config.ts';
 import { ApiError } from './http/api_error.ts';
 import { writeJson } from '../../src/server/json.ts';
-import { createRedis, redisRateStore } from './http/redis_counts.ts';
+import { createRedis, redisRateStore } from './store/redis_counts.ts';
 import { conversationStorePlugin } from './plugins/conversation_store.ts';
 import { fileStorePlugin } from './plugins/file_store.ts';
 import { firebasePlugin } from './plugins/firebase.ts';
@@ -41,8 +41,8 @@ import { pageRoutes } from './routes/pages.ts';
 import { pictureFileRoutes, pictureRoutes } from './routes/pictures.ts';
 import type { ConversationStore } from './store/conversation_store.ts';
 import type { FileStore } from './store/file_store.ts';
+import type { Intelligence } from './intelligence/index.ts';
 import { makeDataFolder } from './store/private_files.ts';
-import type { Intelligence } from './tutor/index.ts';
 
 /** The parts of the server a test or another deployment may replace. Each defaults to the real one. */
 export interface ServerDeps {

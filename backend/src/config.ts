@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, readSettings, type SettingValues } from './settings.ts';
-import { intelligenceSettingsFrom, type IntelligenceSettings } from './tutor/settings.ts';
+import { intelligenceSettingsFrom, type IntelligenceSettings } from './intelligence/settings.ts';
 
 export { ConfigError } from './settings.ts';
 

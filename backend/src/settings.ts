@@ -3,7 +3,7 @@ import envSchema from 'env-schema';
 /**
  * Every setting the back end reads from its environment, in one schema: its type, default and bounds.
  * What a schema cannot say (that an address parses, that a folder holds a file, that one setting needs
- * another) is checked where the values are used: `config.ts` and `tutor/settings.ts`.
+ * another) is checked where the values are used: `config.ts` and `intelligence/settings.ts`.
  */
 export const SETTINGS_SCHEMA = {
   type: 'object',

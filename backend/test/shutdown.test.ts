@@ -10,7 +10,7 @@ import { readChatId, readJsonObject, requireArray, type JsonObject } from '../..
 import { buildGetHistory, buildSendMessage } from '../../src/server/requests';
 import { createAccount, type EmulatorAccount } from './support/harness';
 import { rawRequest } from './support/raw_http';
-import { chatReply, fakeProvider } from './tutor/fixtures';
+import { chatReply, fakeProvider } from './intelligence/tutor/fixtures';
 
 // SIGTERM, as `docker stop` or Kubernetes sends it: the back end finishes what it has started, refuses
 // what comes after in JSON, and exits within its drain time even while clients keep connections open.

@@ -6,7 +6,7 @@ import { startBackend, type BackendProcess } from '../../scripts/lib/backend_pro
 import { buildSendMessage, buildSendMessageForm } from '../../src/server/requests';
 import { guestId } from './support/harness';
 import { postHead, rawRequest } from './support/raw_http';
-import { chatReply, fakeProvider } from './tutor/fixtures';
+import { chatReply, fakeProvider } from './intelligence/tutor/fixtures';
 
 // A client that sends its request slowly, or stops in the middle, must not hold a connection open for
 // ever; a tutor that takes long to answer must not be cut off for it.

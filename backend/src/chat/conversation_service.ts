@@ -3,8 +3,12 @@ import type { Identity } from '../auth/identity.ts';
 import { ApiError, chatNotFound } from '../http/api_error.ts';
 import type { JsonWritable } from '../../../src/server/json.ts';
 import type { NewMessage, StoredAttachment } from '../store/conversation_store.ts';
-import type { TutorTurn } from '../tutor/index.ts';
-import { BLOCKED_REPLY, MODERATION_UNAVAILABLE, type ModerationStage } from '../safety/moderator.ts';
+import type { TutorTurn } from '../intelligence/index.ts';
+import {
+  BLOCKED_REPLY,
+  MODERATION_UNAVAILABLE,
+  type ModerationStage,
+} from '../intelligence/moderator/moderator.ts';
 import { conversationTitle } from './attachments.ts';
 
 /** What sending a message uses of the server. */

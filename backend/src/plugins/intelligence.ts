@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { createIntelligence, type Intelligence } from '../tutor/index.ts';
+import { createIntelligence, type Intelligence } from '../intelligence/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

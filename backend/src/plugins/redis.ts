@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Redis } from 'ioredis';
-import { connectRedis } from '../http/redis_counts.ts';
+import { connectRedis } from '../store/redis_counts.ts';
 
 /**
  * The Redis every instance shares for its request counts (QINDO_REDIS_URL). Start-up waits until it

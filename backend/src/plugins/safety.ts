@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { SafetyLedger } from '../safety/safety_ledger.ts';
+import { SafetyLedger } from '../intelligence/moderator/safety_ledger.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

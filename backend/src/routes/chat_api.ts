@@ -24,7 +24,7 @@ import {
 import { JsonNumber, readJson, type JsonValue } from '../../../src/server/json.ts';
 import { asRefusal } from '../plugins/replies.ts';
 import type { StoredAttachment } from '../store/conversation_store.ts';
-import type { TutorTurn } from '../tutor/index.ts';
+import type { TutorTurn } from '../intelligence/index.ts';
 import { action, postActions } from './actions.ts';
 
 /** "/api_chat.php": send_message (JSON or form), translate_prompt, get_history. */

@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import { ApiError, badRequest, describeFailure } from '../http/api_error.ts';
 import { requiredString } from '../http/fields.ts';
-import { MODERATION_UNAVAILABLE } from '../safety/moderator.ts';
-import { refusalPicture } from '../safety/refusal_picture.ts';
+import { MODERATION_UNAVAILABLE } from '../intelligence/moderator/moderator.ts';
+import { refusalPicture } from '../intelligence/moderator/refusal_picture.ts';
 import { IMAGE_NAME } from '../store/file_store.ts';
 import { action, postActions } from './actions.ts';
 

@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { buildServer, type ServerDeps } from '../../src/app.ts';
 import { readConfig, type BackendConfig } from '../../src/config.ts';
-import type { Intelligence, TutorRequest } from '../../src/tutor/index.ts';
-import type { PaintedPicture } from '../../src/tutor/tutor.ts';
-import { AllowAllModerator } from '../../src/safety/moderator.ts';
+import type { Intelligence, TutorRequest } from '../../src/intelligence/index.ts';
+import type { PaintedPicture } from '../../src/intelligence/roles.ts';
+import { AllowAllModerator } from '../../src/intelligence/moderator/moderator.ts';
 import { freshDatabase } from './services.ts';
 
 /** A deterministic stand-in for the assistant's intelligence that records what it was asked. */

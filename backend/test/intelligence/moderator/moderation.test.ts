@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../../src/platform/http';
-import { readJsonObject } from '../../../src/server/replies';
-import { buildGenerateImage, buildSendMessage, buildTranslatePrompt } from '../../../src/server/requests';
-import { BLOCKED_REPLY } from '../../src/safety/moderator.ts';
-import { REFUSAL_PICTURE_TITLE } from '../../src/safety/refusal_picture.ts';
-import { createIntelligence } from '../../src/tutor/index.ts';
-import type { ProviderSettings } from '../../src/tutor/settings.ts';
-import { guestId, startTestServer, type TestServer } from '../support/harness';
+import { FetchHttpClient } from '../../../../src/platform/http';
+import { readJsonObject } from '../../../../src/server/replies';
+import { buildGenerateImage, buildSendMessage, buildTranslatePrompt } from '../../../../src/server/requests';
+import { BLOCKED_REPLY } from '../../../src/intelligence/moderator/moderator.ts';
+import { REFUSAL_PICTURE_TITLE } from '../../../src/intelligence/moderator/refusal_picture.ts';
+import { createIntelligence } from '../../../src/intelligence/index.ts';
+import type { ProviderSettings } from '../../../src/intelligence/settings.ts';
+import { guestId, startTestServer, type TestServer } from '../../support/harness';
 import { PNG_BYTES, chatReply, fakeProvider, type FakeAnswer, type SeenRequest } from '../tutor/fixtures.ts';
 
 // The back end with a provider whose moderation flags any text holding "FLAG": what reaches the

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
-import type { TutorAttachment } from '../../src/tutor/tutor.ts';
+import type { TutorAttachment } from '../../../src/intelligence/roles.ts';
 
 /** A one-page PDF showing `text` in Helvetica. */
 export function minimalPdf(text: string): Uint8Array {

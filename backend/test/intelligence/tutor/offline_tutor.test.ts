@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findArithmetic, formatRational } from '../../src/tutor/arithmetic.ts';
-import { OfflineTutor } from '../../src/tutor/offline_tutor.ts';
-import type { TutorAttachment, TutorRequest } from '../../src/tutor/tutor.ts';
+import { findArithmetic, formatRational } from '../../../src/intelligence/tutor/arithmetic.ts';
+import { OfflineTutor } from '../../../src/intelligence/tutor/offline_tutor.ts';
+import type { TutorAttachment, TutorRequest } from '../../../src/intelligence/roles.ts';
 import { PNG_BYTES, uploadsFolder } from './fixtures.ts';
 
 const tutor = new OfflineTutor();

@@ -1,10 +1,10 @@
 /** The tutor and the prompt translator backed by an OpenAI-compatible chat completions API. */
-import { ageGuidance } from './age.ts';
-import { displayFileName, readableSize } from './arabic_text.ts';
+import { ageGuidance } from '../age.ts';
+import { displayFileName, readableSize } from '../arabic_text.ts';
 import { DEFAULT_ATTACHMENT_LIMITS, readAttachment, type AttachmentLimits } from './attachment_reader.ts';
-import { AiProviderError, type OpenAiClient } from './openai_client.ts';
-import type { ProviderSettings } from './settings.ts';
-import type { Translator, Tutor, TutorAttachment, TutorRequest, TutorTurn } from './tutor.ts';
+import { AiProviderError, type OpenAiClient } from '../openai_client.ts';
+import type { ProviderSettings } from '../settings.ts';
+import type { Translator, Tutor, TutorAttachment, TutorRequest, TutorTurn } from '../roles.ts';
 
 /** OpenAI chat message content: plain text, or parts (text and pictures). */
 export type ChatContent =

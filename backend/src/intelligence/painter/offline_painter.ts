@@ -5,7 +5,7 @@
  * drawn as simple recognisable shapes. The SVG is standalone: no scripts, no outside references.
  */
 import { createHash } from 'node:crypto';
-import type { PaintedPicture, Painter } from '../tutor/tutor.ts';
+import type { PaintedPicture, Painter } from '../roles.ts';
 import { PLACE, isNight, isSea, subjectsOf, type Subject } from './subjects.ts';
 
 export const PICTURE_SIZE = 512;

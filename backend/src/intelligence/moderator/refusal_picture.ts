@@ -3,7 +3,7 @@
  * an invitation to draw something else. Self-contained SVG (no script, nothing loaded), like every
  * painted picture.
  */
-import type { PaintedPicture } from '../tutor/tutor.ts';
+import type { PaintedPicture } from '../roles.ts';
 
 export const REFUSAL_PICTURE_TITLE = 'لنرسم شيئاً آخر! اسأل أحد والديك أو معلّمك عن هذا الموضوع.';
 

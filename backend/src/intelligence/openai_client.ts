@@ -3,7 +3,7 @@
  * Every failure becomes an `AiProviderError` whose message names what went wrong without the key, the
  * prompt or the learner's text, so it can be logged as it is.
  */
-import { redactPersonalData } from '../safety/personal_data.ts';
+import { redactPersonalData } from './personal_data.ts';
 import type { ProviderSettings } from './settings.ts';
 
 export class AiProviderError extends Error {

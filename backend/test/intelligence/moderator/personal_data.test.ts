@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EMAIL_PLACEHOLDER, PHONE_PLACEHOLDER, redactPersonalData } from '../../src/safety/personal_data.ts';
+import {
+  EMAIL_PLACEHOLDER,
+  PHONE_PLACEHOLDER,
+  redactPersonalData,
+} from '../../../src/intelligence/personal_data.ts';
 
 describe('redactPersonalData', () => {
   it.each([

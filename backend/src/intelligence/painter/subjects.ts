@@ -1,5 +1,5 @@
 /** Things a drawing prompt can name that the offline painter knows how to draw. */
-import { foldedWords, withoutPrefixes } from '../tutor/arabic_text.ts';
+import { foldedWords, withoutPrefixes } from '../arabic_text.ts';
 
 export type Subject =
   | 'cat'

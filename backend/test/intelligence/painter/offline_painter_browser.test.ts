@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../tests/e2e/support/chromium.ts';
-import { drawSvg } from '../../src/painter/offline_painter.ts';
+import { launchChromium } from '../../../../tests/e2e/support/chromium.ts';
+import { drawSvg } from '../../../src/intelligence/painter/offline_painter.ts';
 
 const PROMPTS = [
   'ارسم قطة وبيت وشجرة',

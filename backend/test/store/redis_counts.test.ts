@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectRedis, createRedis, redisRateStore } from '../src/http/redis_counts.ts';
-import { redisPrefix, redisUrl, startTcpProxy, throughPort, type TcpProxy } from './support/services.ts';
+import { connectRedis, createRedis, redisRateStore } from '../../src/store/redis_counts.ts';
+import { redisPrefix, redisUrl, startTcpProxy, throughPort, type TcpProxy } from '../support/services.ts';
 
 describe('request counts in Redis', { timeout: 20_000 }, () => {
   let proxy: TcpProxy;

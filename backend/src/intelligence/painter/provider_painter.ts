@@ -1,7 +1,7 @@
 /** The painter backed by an OpenAI-compatible image generation API ("POST {base}/images/generations"). */
-import { AiProviderError, type OpenAiClient } from '../tutor/openai_client.ts';
-import type { ProviderSettings } from '../tutor/settings.ts';
-import type { PaintedPicture, Painter } from '../tutor/tutor.ts';
+import { AiProviderError, type OpenAiClient } from '../openai_client.ts';
+import type { ProviderSettings } from '../settings.ts';
+import type { PaintedPicture, Painter } from '../roles.ts';
 
 /** Keeps every picture suitable for a young audience, whatever the prompt. */
 export const PICTURE_STYLE =

@@ -3,7 +3,7 @@
  * "عشرة"-free but with words for the operations ("3 زائد 4", "اضرب 6 في 7", "8 مقسوم على 2").
  * Numbers are exact rationals (BigInt numerator and denominator), so no floating-point noise appears.
  */
-import { digitStyleOf, foldForMatching, toAsciiDigits, type DigitStyle } from './arabic_text.ts';
+import { digitStyleOf, foldForMatching, toAsciiDigits, type DigitStyle } from '../arabic_text.ts';
 
 export interface Rational {
   numerator: bigint;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { OfflinePainter } from '../../src/painter/offline_painter.ts';
-import { ProviderPainter } from '../../src/painter/provider_painter.ts';
-import { AllowAllModerator, ProviderModerator } from '../../src/safety/moderator.ts';
-import { OfflineTutor } from '../../src/tutor/offline_tutor.ts';
-import { ProviderTranslator, ProviderTutor } from '../../src/tutor/provider_tutor.ts';
+import { OfflinePainter } from '../../../src/intelligence/painter/offline_painter.ts';
+import { ProviderPainter } from '../../../src/intelligence/painter/provider_painter.ts';
+import { AllowAllModerator, ProviderModerator } from '../../../src/intelligence/moderator/moderator.ts';
+import { OfflineTutor } from '../../../src/intelligence/tutor/offline_tutor.ts';
+import { ProviderTranslator, ProviderTutor } from '../../../src/intelligence/tutor/provider_tutor.ts';
 import {
   PassThroughTranslator,
   createIntelligence,
   readIntelligenceSettings,
-} from '../../src/tutor/index.ts';
+} from '../../../src/intelligence/index.ts';
 
 const BASE = { QINDO_AI_BASE_URL: 'http://127.0.0.1:11434/v1/', QINDO_AI_CHAT_MODEL: 'llama3.2' };
 

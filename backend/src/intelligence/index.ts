@@ -1,11 +1,11 @@
-import { OfflinePainter } from '../painter/offline_painter.ts';
-import { ProviderPainter } from '../painter/provider_painter.ts';
-import { OfflineTutor } from './offline_tutor.ts';
+import { OfflinePainter } from './painter/offline_painter.ts';
+import { ProviderPainter } from './painter/provider_painter.ts';
+import { OfflineTutor } from './tutor/offline_tutor.ts';
 import { OpenAiClient } from './openai_client.ts';
-import { ProviderTranslator, ProviderTutor } from './provider_tutor.ts';
+import { ProviderTranslator, ProviderTutor } from './tutor/provider_tutor.ts';
 import type { IntelligenceSettings } from './settings.ts';
-import type { Painter, Translator, Tutor } from './tutor.ts';
-import { AllowAllModerator, ProviderModerator, type Moderator } from '../safety/moderator.ts';
+import type { Painter, Translator, Tutor } from './roles.ts';
+import { AllowAllModerator, ProviderModerator, type Moderator } from './moderator/moderator.ts';
 
 export type {
   Painter,
@@ -15,7 +15,7 @@ export type {
   TutorAttachment,
   TutorRequest,
   TutorTurn,
-} from './tutor.ts';
+} from './roles.ts';
 export {
   readIntelligenceSettings,
   IntelligenceSettingError,

@@ -1,6 +1,6 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
-import { ApiError } from './api_error.ts';
+import { ApiError } from '../http/api_error.ts';
 
 /** One fixed window per key: the first hit of a window starts its expiry, in one step on the server. */
 const HIT = `

@@ -2,8 +2,8 @@
  * What stands between a child and harmful text or pictures: every learner message before the tutor,
  * every tutor answer before it is stored and sent, and every picture prompt before a picture is made.
  */
-import { ageBand } from '../tutor/age.ts';
-import { AiProviderError, type OpenAiClient } from '../tutor/openai_client.ts';
+import { ageBand } from '../age.ts';
+import { AiProviderError, type OpenAiClient } from '../openai_client.ts';
 
 /** Which text is being checked. */
 export type ModerationStage = 'learner_message' | 'tutor_answer' | 'picture_prompt';

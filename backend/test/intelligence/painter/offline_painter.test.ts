@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OfflinePainter, drawSvg } from '../../src/painter/offline_painter.ts';
-import { subjectsOf } from '../../src/painter/subjects.ts';
+import { OfflinePainter, drawSvg } from '../../../src/intelligence/painter/offline_painter.ts';
+import { subjectsOf } from '../../../src/intelligence/painter/subjects.ts';
 
 describe('the offline painter', () => {
   it('draws a standalone SVG with its size, view box and the prompt as its title', async () => {

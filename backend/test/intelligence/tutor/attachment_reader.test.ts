@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readAttachment } from '../../src/tutor/attachment_reader.ts';
+import { readAttachment } from '../../../src/intelligence/tutor/attachment_reader.ts';
 import { PNG_BYTES, minimalDocx, minimalPdf, uploadsFolder, zip } from './fixtures.ts';
 
 describe('reading attachments for a language model', () => {

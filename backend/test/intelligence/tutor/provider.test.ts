@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PICTURE_STYLE, ProviderPainter } from '../../src/painter/provider_painter.ts';
-import { OpenAiClient } from '../../src/tutor/openai_client.ts';
+import { PICTURE_STYLE, ProviderPainter } from '../../../src/intelligence/painter/provider_painter.ts';
+import { OpenAiClient } from '../../../src/intelligence/openai_client.ts';
 import {
   ProviderTranslator,
   ProviderTutor,
   TRANSLATOR_INSTRUCTIONS,
-} from '../../src/tutor/provider_tutor.ts';
-import type { ProviderSettings } from '../../src/tutor/settings.ts';
-import type { TutorRequest } from '../../src/tutor/tutor.ts';
+} from '../../../src/intelligence/tutor/provider_tutor.ts';
+import type { ProviderSettings } from '../../../src/intelligence/settings.ts';
+import type { TutorRequest } from '../../../src/intelligence/roles.ts';
 import {
   PNG_BYTES,
   chatReply,

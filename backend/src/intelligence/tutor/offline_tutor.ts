@@ -11,10 +11,10 @@ import {
   withDigits,
   wordsOfFolded,
   type DigitStyle,
-} from './arabic_text.ts';
-import { ageBand, type AgeBand } from './age.ts';
+} from '../arabic_text.ts';
+import { ageBand, type AgeBand } from '../age.ts';
 import { looksLikePicture } from './attachment_reader.ts';
-import type { Tutor, TutorAttachment, TutorRequest } from './tutor.ts';
+import type { Tutor, TutorAttachment, TutorRequest } from '../roles.ts';
 
 export class OfflineTutor implements Tutor {
   reply(request: TutorRequest): Promise<string> {

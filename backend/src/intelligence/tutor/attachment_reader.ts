@@ -4,7 +4,7 @@
  * so the kind is found from the bytes first and the file name second; the name is never used as a path.
  */
 import { createInflateRaw } from 'node:zlib';
-import type { TutorAttachment } from './tutor.ts';
+import type { TutorAttachment } from '../roles.ts';
 
 export interface AttachmentLimits {
   /** Largest picture passed on, in bytes (hosted vision models refuse much more than 20 MB). */
