@@ -27,6 +27,8 @@ export interface BackendConfig {
   ratePerAddress: number;
   /** Requests a minute per user (account or guest); 0 switches the limit off. */
   ratePerUser: number;
+  /** Registrations an hour per client address; 0 switches the limit off. */
+  registrationsPerAddress: number;
   smtpUrl: string | null;
   /** postgres://…: conversations, uploads and pictures in this PostgreSQL database; null: SQLite and the data folder. */
   databaseUrl: string | null;
@@ -156,6 +158,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     corsOrigins,
     ratePerAddress: settings.QINDO_RATE_PER_ADDRESS,
     ratePerUser: settings.QINDO_RATE_PER_USER,
+    registrationsPerAddress: settings.QINDO_REGISTRATIONS_PER_ADDRESS,
     smtpUrl,
     databaseUrl,
     redisUrl,

@@ -23,6 +23,8 @@ export const SETTINGS_SCHEMA = {
     QINDO_CORS_ORIGINS: { type: 'string' },
     QINDO_RATE_PER_ADDRESS: { type: 'integer', default: 300, minimum: 0, maximum: 1e9 },
     QINDO_RATE_PER_USER: { type: 'integer', default: 60, minimum: 0, maximum: 1e9 },
+    // A class registering together behind one address fits; a script sending mails does not.
+    QINDO_REGISTRATIONS_PER_ADDRESS: { type: 'integer', default: 30, minimum: 0, maximum: 1e9 },
     QINDO_SMTP_URL: { type: 'string' },
     QINDO_DATABASE_URL: { type: 'string' },
     QINDO_REDIS_URL: { type: 'string' },

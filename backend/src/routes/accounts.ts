@@ -13,6 +13,8 @@ import { action, postActions } from './actions.ts';
  */
 export const accountRoutes = fp(
   async (app) => {
+    // Each registration sends a mail: far fewer are allowed per address than other requests.
+    if (app.registrationLimit !== null) app.addHook('onRequest', app.registrationLimit);
     postActions(app, '/api_login.php', {
       register: action({
         read: (body) => ({
@@ -25,8 +27,25 @@ export const accountRoutes = fp(
       }),
     });
   },
-  { name: 'account-routes', encapsulate: true, dependencies: ['firebase', 'mailer'] },
+  { name: 'account-routes', encapsulate: true, dependencies: ['firebase', 'mailer', 'rate-limits'] },
 );
+
+/** The longest name, in characters: room for several given names and family names. */
+export const MAX_NAME_CHARS = 100;
+
+/**
+ * A person's name as it may appear in the activation mail: at most `MAX_NAME_CHARS` characters, no
+ * control, line-breaking or direction-changing characters (which could make the mail's text read other
+ * than it is), and nothing a mail program would show as a link: no address scheme, "www.", "@" or
+ * dotted host name such as "prizes.example".
+ */
+export function isPlainName(name: string): boolean {
+  if ([...name].length > MAX_NAME_CHARS) return false;
+  if (/[\p{Cc}\p{Zl}\p{Zp}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u.test(name)) return false;
+  return !/[\p{L}\p{N}][\p{L}\p{N}+.-]*:\/\/|www\.|@|[\p{L}\p{N}-]\.\p{L}{2,}/iu.test(
+    name.normalize('NFKC'),
+  );
+}
 
 async function register(
   request: FastifyRequest,
@@ -35,6 +54,8 @@ async function register(
   const { accounts, mailer } = request.server;
   const outcome = (code: string) => ({ success: false, message: code });
   if (name === '' || email === '' || password === '') return outcome('MISSING_FIELDS');
+  // The name is written into a mail sent from the product's own address: no text of anyone's choosing.
+  if (!isPlainName(name)) return outcome('INVALID_NAME');
 
   try {
     await accounts.createAccount({ displayName: name, email, password });
