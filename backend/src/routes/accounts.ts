@@ -4,6 +4,7 @@ import { AccountError } from '../accounts/account_directory.ts';
 import { activationMail } from '../accounts/mailer.ts';
 import { describeFailure } from '../http/api_error.ts';
 import { optionalString } from '../http/fields.ts';
+import { withoutBidiControls } from '../http/text_safety.ts';
 import { action, postActions } from './actions.ts';
 
 /**
@@ -41,7 +42,7 @@ export const MAX_NAME_CHARS = 100;
  */
 export function isPlainName(name: string): boolean {
   if ([...name].length > MAX_NAME_CHARS) return false;
-  if (/[\p{Cc}\p{Zl}\p{Zp}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u.test(name)) return false;
+  if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(name) || withoutBidiControls(name) !== name) return false;
   return !/[\p{L}\p{N}][\p{L}\p{N}+.-]*:\/\/|www\.|@|[\p{L}\p{N}-]\.\p{L}{2,}/iu.test(
     name.normalize('NFKC'),
   );

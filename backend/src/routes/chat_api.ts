@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Identity } from '../auth/identity.ts';
@@ -134,7 +135,7 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
         part.file.resume();
         throw error;
       }
-      const written = await files.writeUpload(part.file);
+      const written = await storeUpload(request, part.file);
       if (part.file.truncated) {
         await files.removeUploads([written.storedName]);
         throw new ApiError(413, 'FILE_TOO_LARGE', 'file');
@@ -176,6 +177,23 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
     // Errors of the form parser itself (a cut-off body, a broken part header) are the client's.
     const refusal = asRefusal(error);
     throw refusal.statusCode === 500 ? badRequest('INVALID_FORM') : refusal;
+  }
+}
+
+/**
+ * Streams the file to storage. A failure of the client's stream (a body cut off) is the client's and
+ * goes on as it is; a failure of the storage itself is the server's: 500 `STORAGE_ERROR`, logged by its
+ * kind and code only.
+ */
+async function storeUpload(request: FastifyRequest, file: Readable) {
+  let sourceFailed = false;
+  file.once('error', () => (sourceFailed = true));
+  try {
+    return await request.server.files.writeUpload(file);
+  } catch (error) {
+    if (sourceFailed || error instanceof ApiError) throw error;
+    request.log.error({ reason: describeFailure(error) }, 'the upload could not be stored');
+    throw new ApiError(500, 'STORAGE_ERROR');
   }
 }
 
