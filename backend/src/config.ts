@@ -64,6 +64,8 @@ export interface BackendConfig {
   orphanUploadMs: number;
   /** Age from which a painted picture is removed. */
   pictureRetentionMs: number;
+  /** How long a guest's conversation is kept after its last message; 0: for ever. */
+  guestRetentionMs: number;
   intelligence: IntelligenceSettings;
 }
 
@@ -177,6 +179,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     cleanupIntervalMs: settings.QINDO_CLEANUP_INTERVAL_MINUTES * 60_000,
     orphanUploadMs: settings.QINDO_ORPHAN_UPLOAD_HOURS * 3_600_000,
     pictureRetentionMs: settings.QINDO_PICTURE_RETENTION_DAYS * 86_400_000,
+    guestRetentionMs: settings.QINDO_GUEST_RETENTION_DAYS * 86_400_000,
     intelligence: intelligenceSettingsFrom(settings),
   };
 }

@@ -73,6 +73,7 @@ export const SETTINGS_SCHEMA = {
     // message is still on its way is never taken for an orphan.
     QINDO_ORPHAN_UPLOAD_HOURS: { type: 'integer', default: 24, minimum: 2, maximum: 8_760 },
     QINDO_PICTURE_RETENTION_DAYS: { type: 'integer', default: 30, minimum: 1, maximum: 36_500 },
+    QINDO_GUEST_RETENTION_DAYS: { type: 'integer', default: 30, minimum: 0, maximum: 36_500 },
     QINDO_AI_BASE_URL: { type: 'string' },
     QINDO_AI_API_KEY: { type: 'string' },
     QINDO_AI_CHAT_MODEL: { type: 'string' },

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { makePrivateFile } from './private_files.ts';
-import type { NewMessage, StorageClaim, StorageQuotaRule } from './conversation_store.ts';
+import {
+  GUEST_OWNER_PREFIX,
+  type ForgottenConversations,
+  type NewMessage,
+  type StorageClaim,
+  type StorageQuotaRule,
+} from './conversation_store.ts';
 
 /** Schema steps, applied in order, each once, each in its own transaction. Append; never edit one. */
 const MIGRATIONS: readonly string[] = [
@@ -43,6 +49,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX storage_claims_by_time ON storage_claims (at);
   CREATE INDEX messages_by_attachment ON messages (attachment_stored_name)
     WHERE attachment_stored_name IS NOT NULL;
+  `,
+  // The clean-up finds the conversations idle for long (a conversation's time is its last message's).
+  `
+  CREATE INDEX conversations_by_update ON conversations (updated_at);
   `,
 ];
 
@@ -89,7 +99,8 @@ export type WriteOp =
   | { kind: 'delete'; owner: string; chatId: bigint }
   | { kind: 'setAge'; owner: string; age: number; now: number }
   | { kind: 'claimStorage'; rules: readonly StorageQuotaRule[]; bytes: number; now: number; windowMs: number }
-  | { kind: 'forgetStorage'; before: number };
+  | { kind: 'forgetStorage'; before: number }
+  | { kind: 'forgetIdleGuests'; before: number; limit: number };
 
 /** What became of one write. */
 export type WriteOutcome = { ok: true; value: unknown } | { ok: false; error: Error };
@@ -124,6 +135,10 @@ export class SqliteWrites {
       )
       .pluck();
     const deleteConversation = db.prepare('DELETE FROM conversations WHERE chat_id = ? AND owner = ?');
+    const idleGuestConversations = db.prepare(
+      `SELECT chat_id, owner FROM conversations
+         WHERE updated_at < ? AND substr(owner, 1, ${GUEST_OWNER_PREFIX.length}) = ? LIMIT ?`,
+    );
     const setAge = db.prepare(
       `INSERT INTO users (owner, age, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (owner) DO UPDATE SET age = excluded.age, updated_at = excluded.updated_at`,
@@ -190,6 +205,14 @@ export class SqliteWrites {
       deleteConversation.run(chatId, owner);
       return names;
     };
+    const forgetIdleGuests = (before: number, limit: number): ForgottenConversations => {
+      const idle = idleGuestConversations.all(before, GUEST_OWNER_PREFIX, limit) as {
+        chat_id: bigint;
+        owner: string;
+      }[];
+      const names = idle.flatMap((row) => remove(row.owner, row.chat_id) ?? []);
+      return { removed: idle.length, attachments: names };
+    };
     // Inside the group's transaction: no other write (of any instance on this file) runs in between.
     const claim = (
       rules: readonly StorageQuotaRule[],
@@ -225,6 +248,8 @@ export class SqliteWrites {
         case 'forgetStorage':
           forgetClaims.run(op.before);
           return undefined;
+        case 'forgetIdleGuests':
+          return forgetIdleGuests(op.before, op.limit);
       }
     };
     // Inside a transaction, a nested transaction function is a savepoint.
