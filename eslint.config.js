@@ -14,12 +14,34 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Screen states keep the underscore names of their private members.
-      '@typescript-eslint/naming-convention': 'off',
+      '@typescript-eslint/naming-convention': ['error', ...namingRules()],
     },
   },
   ...layerRules(),
+  // The chat screen's state is being rewritten; its underscore names go with it.
+  { files: ['src/chat/**/*.{ts,tsx}'], rules: { '@typescript-eslint/naming-convention': 'off' } },
 );
+
+/**
+ * Names in TypeScript's own idiom: types in PascalCase; values, members and functions in camelCase
+ * (components and constants may also be PascalCase or UPPER_CASE); no leading underscore, whatever the
+ * visibility (what is private says so with `private`). Names the code does not choose (object keys,
+ * wire fields, imports) are left alone.
+ */
+function namingRules() {
+  return [
+    { selector: 'default', format: ['camelCase'], leadingUnderscore: 'forbid', trailingUnderscore: 'forbid' },
+    { selector: 'typeLike', format: ['PascalCase'] },
+    { selector: 'variable', format: ['camelCase', 'PascalCase', 'UPPER_CASE'] },
+    { selector: 'function', format: ['camelCase', 'PascalCase'] },
+    { selector: 'parameter', format: ['camelCase', 'PascalCase'], leadingUnderscore: 'allow' },
+    { selector: 'classProperty', modifiers: ['static', 'readonly'], format: ['camelCase', 'UPPER_CASE'] },
+    { selector: 'enumMember', format: ['PascalCase', 'UPPER_CASE'] },
+    { selector: ['objectLiteralProperty', 'typeProperty', 'objectLiteralMethod'], format: null },
+    { selector: 'import', format: null },
+    { selector: 'default', modifiers: ['requiresQuotes'], format: null },
+  ];
+}
 
 /**
  * Layers import downwards only: screens (app, accounts, chat, browser) → core → server and platform.

@@ -1,6 +1,6 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import type { TextController } from '../platform/ui_handles';
+import type { InputText } from '../platform/ui_handles';
 
 /**
  * An outlined input of the account screens: its visible label is its accessible name, its symbol sits
@@ -16,7 +16,7 @@ export function AccountInput({
   errorMessage = null,
   className,
 }: {
-  controller: TextController;
+  controller: InputText;
   label: string;
   icon: string;
   type?: 'text' | 'password';

@@ -5,13 +5,13 @@ import { useAppEnvironment } from '../core/app_environment';
 import { BackButton } from '../core/back_button';
 import { useScreenState } from '../platform/use_screen_state';
 import { AccountInput } from './account_input';
-import { _LoginScreenState, LoginTexts } from './login_state';
+import { LoginScreenState, LoginTexts } from './login_screen_state';
 import './account_screens.css';
 
 /** The login screen: e-mail and password, or a Google account. */
 export function LoginScreen() {
   const { services, navigator } = useAppEnvironment();
-  const state = useScreenState(() => new _LoginScreenState(services, navigator));
+  const state = useScreenState(() => new LoginScreenState(services, navigator));
   return (
     <IonPage>
       <IonHeader className="ion-no-border login-screen__header">
@@ -26,20 +26,20 @@ export function LoginScreen() {
           <img className="login-screen__logo" src={googleLogo} alt="" height={80} />
           <h1 className="login-screen__heading">{LoginTexts.heading}</h1>
           <AccountInput
-            controller={state._emailController}
+            controller={state.emailController}
             label={LoginTexts.emailLabel}
             icon={mailOutline}
             inputMode="text"
             autocomplete="email"
           />
           <AccountInput
-            controller={state._passwordController}
+            controller={state.passwordController}
             label={LoginTexts.passwordLabel}
             icon={lockClosedOutline}
             type="password"
             autocomplete="current-password"
           />
-          {state._isLoading ? (
+          {state.isLoading ? (
             <div className="account-screen__progress">
               <IonSpinner name="circular" color="primary" role="progressbar" aria-label={LoginTexts.signIn} />
             </div>
@@ -47,14 +47,14 @@ export function LoginScreen() {
             <IonButton
               expand="block"
               className="account-screen__main-button"
-              onClick={() => void state._signInWithEmail()}
+              onClick={() => void state.signInWithEmail()}
             >
               {LoginTexts.signIn}
             </IonButton>
           )}
           <div className="login-screen__register-line">
             <span>{LoginTexts.noAccount}</span>
-            <IonButton fill="clear" className="login-screen__register" onClick={() => state._openRegister()}>
+            <IonButton fill="clear" className="login-screen__register" onClick={() => state.openRegister()}>
               {LoginTexts.createAccount}
             </IonButton>
           </div>
@@ -63,7 +63,7 @@ export function LoginScreen() {
             expand="block"
             fill="outline"
             className="login-screen__google"
-            onClick={() => void state._handleGoogleSignIn()}
+            onClick={() => void state.handleGoogleSignIn()}
           >
             <img className="login-screen__google-logo" src={googleLogo} alt="" height={24} />
             {/* Its own paragraph direction, so that the Arabic words come first and "Google" last. */}

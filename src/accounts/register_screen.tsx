@@ -15,18 +15,18 @@ import { useAppEnvironment } from '../core/app_environment';
 import { BackButton } from '../core/back_button';
 import { useScreenState } from '../platform/use_screen_state';
 import { AccountInput } from './account_input';
-import { _RegisterScreenState, RegisterTexts } from './register_state';
+import { RegisterScreenState, RegisterTexts } from './register_screen_state';
 import './account_screens.css';
 
 /** The registration screen: a new account through the app's server. */
 export function RegisterScreen() {
   const { services, navigator, baseUrl } = useAppEnvironment();
-  const state = useScreenState(() => new _RegisterScreenState(services, navigator, baseUrl));
+  const state = useScreenState(() => new RegisterScreenState(services, navigator, baseUrl));
   const formRef = useRef<HTMLFormElement>(null);
 
   useEffect(
     () =>
-      state._focus.attach({
+      state.focus.attach({
         unfocus: () => {
           const focused = document.activeElement;
           if (focused instanceof HTMLElement && formRef.current?.contains(focused)) focused.blur();
@@ -35,7 +35,7 @@ export function RegisterScreen() {
     [state],
   );
 
-  const form = state._formKey;
+  const form = state.formKey;
   return (
     <IonPage>
       <IonHeader>
@@ -57,14 +57,14 @@ export function RegisterScreen() {
           <IonIcon className="register-screen__symbol" icon={personAdd} color="primary" aria-hidden="true" />
           <h1 className="register-screen__heading">{RegisterTexts.heading}</h1>
           <AccountInput
-            controller={state._nameController}
+            controller={state.nameController}
             label={RegisterTexts.nameLabel}
             icon={personOutline}
             autocomplete="name"
             errorMessage={form.messageFor('name')}
           />
           <AccountInput
-            controller={state._emailController}
+            controller={state.emailController}
             label={RegisterTexts.emailLabel}
             icon={mailOutline}
             // The e-mail keyboard, without type="email", whose value drops spaces and line breaks: the
@@ -74,25 +74,25 @@ export function RegisterScreen() {
             errorMessage={form.messageFor('email')}
           />
           <AccountInput
-            controller={state._passwordController}
+            controller={state.passwordController}
             label={RegisterTexts.passwordLabel}
             icon={lockClosedOutline}
             type="password"
             autocomplete="new-password"
             errorMessage={form.messageFor('password')}
           />
-          {state._errorMessage !== null && (
+          {state.errorMessage !== null && (
             <p className="register-screen__error" role="alert" dir="auto">
-              {state._errorMessage}
+              {state.errorMessage}
             </p>
           )}
           <IonButton
             expand="block"
             className="account-screen__main-button register-screen__submit"
-            disabled={state._isLoading}
-            onClick={() => void state._register()}
+            disabled={state.isLoading}
+            onClick={() => void state.register()}
           >
-            {state._isLoading ? (
+            {state.isLoading ? (
               <IonSpinner
                 name="circular"
                 className="register-screen__spinner"
@@ -106,7 +106,7 @@ export function RegisterScreen() {
             fill="clear"
             color="medium"
             className="register-screen__to-login"
-            onClick={() => state._backToLogin()}
+            onClick={() => state.backToLogin()}
           >
             {RegisterTexts.haveAccount}
           </IonButton>

@@ -2,13 +2,13 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import appIcon from '../../assets/app_icon.png';
 import { useScreenState } from '../platform/use_screen_state';
 import { useAppEnvironment } from '../core/app_environment';
-import { _LanguageScreenState } from './language_screen_state';
+import { LanguageScreenState } from './language_screen_state';
 import './language_screen.css';
 
 const LANGUAGES = ['العربية', 'English', 'Français'] as const;
 
 /** A language button; the choice has no effect. */
-function _langButton(label: string) {
+function languageButton(label: string) {
   return (
     <button key={label} type="button" className="lang-button">
       {label}
@@ -19,7 +19,7 @@ function _langButton(label: string) {
 /** The welcome screen, shown on every start of the app. */
 export function LanguageScreen() {
   const { services, navigator } = useAppEnvironment();
-  const state = useScreenState(() => new _LanguageScreenState(services, navigator));
+  const state = useScreenState(() => new LanguageScreenState(services, navigator));
   return (
     <IonPage>
       <IonContent className="language-screen">
@@ -27,16 +27,16 @@ export function LanguageScreen() {
           <img className="language-screen__icon" src={appIcon} alt="" height={100} />
           <h1 className="language-screen__title">Qindo Chat</h1>
           <p className="language-screen__subtitle">اختر اللغة / Select Language</p>
-          <div className="language-screen__languages">{LANGUAGES.map(_langButton)}</div>
+          <div className="language-screen__languages">{LANGUAGES.map(languageButton)}</div>
           <div className="language-screen__spacer" />
-          <IonButton expand="block" className="language-screen__action" onClick={() => state._openLogin()}>
+          <IonButton expand="block" className="language-screen__action" onClick={() => state.openLogin()}>
             تسجيل الدخول
           </IonButton>
           <IonButton
             expand="block"
             fill="outline"
             className="language-screen__action"
-            onClick={() => void state._continueAsGuest()}
+            onClick={() => void state.continueAsGuest()}
           >
             المتابعة كزائر
           </IonButton>

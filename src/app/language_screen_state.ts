@@ -5,7 +5,7 @@ import type { AppNavigator } from '../core/app_navigator';
 import { Routes } from '../core/routes';
 
 /** The welcome screen's handlers; the screen itself keeps no data. */
-export class _LanguageScreenState extends ScreenState {
+export class LanguageScreenState extends ScreenState {
   constructor(
     private readonly services: Services,
     private readonly navigator: AppNavigator,
@@ -14,12 +14,12 @@ export class _LanguageScreenState extends ScreenState {
   }
 
   /** "تسجيل الدخول": the login screen on top of this one. */
-  _openLogin(): void {
-    this.navigator.pushNamed(Routes.login);
+  openLogin(): void {
+    this.navigator.push(Routes.login);
   }
 
   /** "المتابعة كزائر": marks the learner a guest, then the chat replaces this screen while it is shown. */
-  async _continueAsGuest(): Promise<void> {
+  async continueAsGuest(): Promise<void> {
     try {
       const profile = await ProfileStore.open(this.services.preferences);
       await profile.setBool(ProfileKeys.isGuest, true);
@@ -27,7 +27,7 @@ export class _LanguageScreenState extends ScreenState {
       // The store could not be written: stay here; the learner may press again.
       return;
     }
-    if (!this.mounted) return;
-    this.navigator.pushReplacementNamed(Routes.chat);
+    if (!this.isActive) return;
+    this.navigator.replace(Routes.chat);
   }
 }

@@ -11,7 +11,7 @@ import { PHONE_PLUGINS, registerPlugins } from '../platform/plugins';
 import { createRealServices } from '../platform/real_services';
 import { registerAppShellWorker } from '../platform/service_worker';
 import { bindSystemBack } from '../platform/system_back';
-import { APP_TITLE, MyApp } from './my_app';
+import { APP_TITLE, App } from './app';
 import { NavigationStack, entryPath } from './navigator';
 import { readAppSettings } from './settings';
 
@@ -48,7 +48,7 @@ export async function main(): Promise<void> {
     },
   });
   createRoot(container).render(
-    <MyApp
+    <App
       environment={{ services, navigator: stack, baseUrl: settings.baseUrl }}
       stack={stack}
       overlays={overlays}

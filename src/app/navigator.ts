@@ -27,20 +27,18 @@ export class NavigationStack implements AppNavigator {
     return this.stack[this.stack.length - 1]!;
   }
 
-  pushNamed(route: RouteName): void {
-    this.apply([...this.stack, this.named(route)], 'push');
+  push(target: RouteName | UnnamedPage): void {
+    const entry: NavigatorEntry =
+      typeof target === 'string' ? this.named(target) : { key: this.nextKey++, kind: 'page', page: target };
+    this.apply([...this.stack, entry], 'push');
   }
 
-  pushReplacementNamed(route: RouteName): void {
+  replace(route: RouteName): void {
     this.apply([...this.stack.slice(0, -1), this.named(route)], 'replace');
   }
 
-  pushNamedAndRemoveAll(route: RouteName): void {
+  resetTo(route: RouteName): void {
     this.apply([this.named(route)], 'reset');
-  }
-
-  push(page: UnnamedPage): void {
-    this.apply([...this.stack, { key: this.nextKey++, kind: 'page', page }], 'push');
   }
 
   pop(): boolean {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useAppEnvironment } from '../core/app_environment';
 import { useScreenState } from '../platform/use_screen_state';
-import { _InternalBrowserState, type InternalBrowserProps } from './internal_browser_state';
+import { InternalBrowserState, type InternalBrowserProps } from './internal_browser_state';
 import './internal_browser.css';
 
 /** Accessible names of the app bar's buttons. */
@@ -26,12 +26,12 @@ function BarIcon({ path }: { path: string }) {
 /** A companion page shown inside the app: app bar (back, title, reload) over a web view. */
 export function InternalBrowser({ url, title }: InternalBrowserProps) {
   const { services, navigator, baseUrl } = useAppEnvironment();
-  const state = useScreenState(() => new _InternalBrowserState(services, navigator, baseUrl, { url, title }));
+  const state = useScreenState(() => new InternalBrowserState(services, navigator, baseUrl, { url, title }));
   const bodyRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const body = bodyRef.current;
-    return body ? state._controller.attach(body) : undefined;
+    return body ? state.controller.attach(body) : undefined;
   }, [state]);
 
   return (
@@ -41,7 +41,7 @@ export function InternalBrowser({ url, title }: InternalBrowserProps) {
           type="button"
           className="internal-browser__button"
           aria-label={BrowserControlNames.back}
-          onClick={() => state._close()}
+          onClick={() => state.close()}
         >
           <BarIcon path={ARROW_BACK} />
         </button>
@@ -52,14 +52,14 @@ export function InternalBrowser({ url, title }: InternalBrowserProps) {
           type="button"
           className="internal-browser__button"
           aria-label={BrowserControlNames.reload}
-          onClick={() => state._reload()}
+          onClick={() => state.reload()}
         >
           <BarIcon path={REFRESH} />
         </button>
       </header>
       <div className="internal-browser__body">
         <div ref={bodyRef} className="internal-browser__web-view" />
-        {state._isLoading && (
+        {state.isLoading && (
           <div className="internal-browser__loading">
             <div className="internal-browser__spinner" role="progressbar" />
           </div>

@@ -15,13 +15,13 @@ export interface InternalBrowserProps {
  * loads. The page closes itself (back to the screen beneath, left as it was) when the web page asks for
  * the server's root or an "index.php" address.
  */
-export class _InternalBrowserState extends ScreenState {
+export class InternalBrowserState extends ScreenState {
   readonly url: string;
   readonly title: string;
   /** The web view; made once, when the state is set up, before the page is first drawn. */
-  readonly _controller: WebViewController;
+  readonly controller: WebViewController;
   /** A page is loading: true from the start until the first page has finished. */
-  _isLoading = true;
+  isLoading = true;
   /** Set once the page has asked the navigator to close it, so that it never closes twice. */
   private closed = false;
 
@@ -37,39 +37,39 @@ export class _InternalBrowserState extends ScreenState {
     const controller = services.webViews.create({
       onPageStarted: () => this.setLoading(true),
       onPageFinished: () => this.setLoading(false),
-      onNavigationRequest: (address) => this._onNavigationRequest(address),
+      onNavigationRequest: (address) => this.onNavigationRequest(address),
     });
     controller.load(this.url);
-    this._controller = controller;
+    this.controller = controller;
   }
 
   /** The app bar's reload button: the current page loads again. */
-  _reload(): void {
-    if (this.closed || !this.mounted) return;
-    this._controller.reload();
+  reload(): void {
+    if (this.closed || !this.isActive) return;
+    this.controller.reload();
   }
 
   /**
    * The back arrow, and the page's own closing rule: back to the screen beneath. A page that is no
    * longer shown (the system back action closed it) closes nothing more.
    */
-  _close(): void {
-    if (this.closed || !this.mounted) return;
+  close(): void {
+    if (this.closed || !this.isActive) return;
     this.closed = true;
     this.navigator.pop();
   }
 
   /** Decides an address the web page asks for: true lets the web view go there. */
-  _onNavigationRequest(address: string): boolean {
+  private onNavigationRequest(address: string): boolean {
     if (this.closed) return false;
     if (decideNavigation(address, this.baseUrl) === 'navigate') return true;
-    this._close();
+    this.close();
     return false;
   }
 
   private setLoading(loading: boolean): void {
     // Signals of a page that has closed, or not yet been shown, change nothing.
-    if (this.closed || !this.mounted || this._isLoading === loading) return;
-    this.setState(() => (this._isLoading = loading));
+    if (this.closed || !this.isActive || this.isLoading === loading) return;
+    this.update(() => (this.isLoading = loading));
   }
 }

@@ -5,7 +5,7 @@ import type { ImagePicker, ImageSource, PickedFile } from '../platform/pickers';
 import { ScreenState } from '../platform/screen_state';
 import type { Services } from '../platform/services';
 import type { RecognitionResult, SpeechRecognizer, SpeechSynthesizer } from '../platform/speech';
-import { FrameKey, ScrollController, TextController } from '../platform/ui_handles';
+import { DrawerController, ScrollController, InputText } from '../platform/ui_handles';
 import {
   botError,
   botMessage,
@@ -42,14 +42,14 @@ import { signOut } from './sign_out';
  * the conversation with the server, the age step, the drawing road) that does the job's exchanges and
  * decisions and returns what came of them, without touching this state. This class keeps every field
  * the screen draws and the operations by their names; each operation asks its module, then applies
- * the outcome in one `setState`. A new job (voice, attachments, history) is one more module built in
+ * the outcome in one `update`. A new job (voice, attachments, history) is one more module built in
  * the constructor and one more group of operations below that delegate to it.
  */
 export class _ChatScreenState extends ScreenState {
   readonly baseUrl: string;
-  readonly _textController = new TextController();
+  readonly _textController = new InputText();
   readonly _scrollController = new ScrollController();
-  readonly _frameKey = new FrameKey();
+  readonly _frameKey = new DrawerController();
   _tts: SpeechSynthesizer | null = null;
   _speech: SpeechRecognizer | null = null;
   /** Dictation is running; drawn by the microphone button, set by the voice job. */
@@ -119,7 +119,7 @@ export class _ChatScreenState extends ScreenState {
     return this.baseUrl + Endpoints.painter;
   }
 
-  protected override initState(): void {
+  protected override start(): void {
     this._initTts();
     void this._initSpeech();
     void this._loadUserData().catch(() => {
@@ -127,10 +127,10 @@ export class _ChatScreenState extends ScreenState {
     });
   }
 
-  /** `setState` for work that finishes after a wait: once the screen has gone, nothing changes. */
+  /** `update` for work that finishes after a wait: once the screen has gone, nothing changes. */
   protected _setStateIfMounted(change: () => void): boolean {
-    if (!this.mounted) return false;
-    this.setState(change);
+    if (!this.isActive) return false;
+    this.update(change);
     return true;
   }
 
@@ -160,9 +160,9 @@ export class _ChatScreenState extends ScreenState {
 
   /** Appends a bot entry (a text, or with `isImage` a picture address), reads a text aloud, scrolls to it. */
   _addBotMessage(text: string, options: { isImage?: boolean } = {}): void {
-    if (!this.mounted) return;
+    if (!this.isActive) return;
     const isImage = options.isImage ?? false;
-    this.setState(() => {
+    this.update(() => {
       this._messages = [...this._messages, botMessage(text, isImage)];
     });
     if (!isImage) void this._speakText(text);
@@ -171,8 +171,8 @@ export class _ChatScreenState extends ScreenState {
 
   /** The error bubble; never read aloud. */
   _handleError(detail: string): void {
-    if (!this.mounted) return;
-    this.setState(() => {
+    if (!this.isActive) return;
+    this.update(() => {
       this._isLoading = false;
       this._messages = [...this._messages, botError(detail)];
     });
@@ -181,8 +181,8 @@ export class _ChatScreenState extends ScreenState {
 
   /** After the next frame, animates the message list to its end (300 ms, ease-out). */
   _scrollToBottom(): void {
-    this.addPostFrameCallback(() => {
-      if (this._scrollController.hasClients) this._scrollController.animateToEnd(300, [0, 0, 0.58, 1]);
+    this.afterNextFrame(() => {
+      if (this._scrollController.isAttached) this._scrollController.animateToEnd(300, [0, 0, 0.58, 1]);
     });
   }
 
@@ -215,14 +215,14 @@ export class _ChatScreenState extends ScreenState {
    */
   async _listen(): Promise<void> {
     if (!(await this._voice.microphoneGranted())) return;
-    if (!this.mounted) return;
+    if (!this.isActive) return;
     if (!this._isListening && this._speechEnabled) {
-      this.setState(() => (this._isListening = true));
+      this.update(() => (this._isListening = true));
       const started = await this._voice.startListening((result) => this._onSpeechResult(result));
       // A recogniser that could not start is not listening: the button must not stay red.
       if (!started) this._setStateIfMounted(() => (this._isListening = false));
     } else {
-      this.setState(() => (this._isListening = false));
+      this.update(() => (this._isListening = false));
       await this._voice.stopListening();
     }
   }
@@ -246,7 +246,7 @@ export class _ChatScreenState extends ScreenState {
     const file = this._selectedFile;
     const fileName = this._selectedFileName;
     const isImageFile = this._selectedFileType?.startsWith('image') ?? false;
-    this.setState(() => {
+    this.update(() => {
       this._messages = [...this._messages, userMessage(text, file, fileName, isImageFile)];
       this._selectedFile = null;
       this._selectedFileName = null;
@@ -304,7 +304,7 @@ export class _ChatScreenState extends ScreenState {
 
   /** Applies a send_message reply: adopts the first "chat_id" of a new conversation, then shows the answer. */
   _processResponse(reply: HttpReply): void {
-    if (!this.mounted) return;
+    if (!this.isActive) return;
     const read = readSendMessageReply(reply);
     if (!read.ok && !read.accepted) {
       this._handleError(sendFailureDetail(read.failure));
@@ -313,7 +313,7 @@ export class _ChatScreenState extends ScreenState {
     // An accepted reply: the conversation is adopted before its answer is shown (or found unreadable).
     const chatId = read.chatId;
     let adopted = false;
-    this.setState(() => {
+    this.update(() => {
       this._isLoading = false;
       if (chatId !== null && this._currentChatId === 0n) {
         this._currentChatId = chatId;
@@ -355,7 +355,7 @@ export class _ChatScreenState extends ScreenState {
   async _loadSpecificChat(chatId: bigint): Promise<void> {
     if (this._frameKey.isDrawerOpen) this._frameKey.closeDrawer();
     const opening = ++this._openings;
-    this.setState(() => {
+    this.update(() => {
       this._messages = [];
       this._isLoading = true;
       this._currentChatId = chatId;
@@ -377,11 +377,11 @@ export class _ChatScreenState extends ScreenState {
    */
   async _deleteChat(chatId: bigint): Promise<void> {
     const answer = await this.services.dialogs.confirm(DELETE_DIALOG);
-    if (answer !== true || !this.mounted) return;
+    if (answer !== true || !this.isActive) return;
     const outcome = await this._history.delete(chatId, this._userId, this._userEmail);
-    if (!this.mounted) return;
+    if (!this.isActive) return;
     if (outcome === 'deleted') {
-      this.setState(() => (this._chats = this._chats.filter((chat) => chat.chatId !== chatId)));
+      this.update(() => (this._chats = this._chats.filter((chat) => chat.chatId !== chatId)));
       if (this._currentChatId === chatId) this._startNewChat();
       this.services.notices.show(DeleteNotices.deleted, NOTICE_MS);
     } else if (outcome === 'refused') {
@@ -396,7 +396,7 @@ export class _ChatScreenState extends ScreenState {
    */
   _startNewChat(): void {
     this._openings++;
-    this.setState(() => {
+    this.update(() => {
       this._messages = [];
       this._isLoading = false;
       this._selectedFile = null;
@@ -417,7 +417,7 @@ export class _ChatScreenState extends ScreenState {
     } catch {
       return;
     }
-    if (this.mounted) this.environment.navigator.pushNamedAndRemoveAll(Routes.language);
+    if (this.isActive) this.environment.navigator.resetTo(Routes.language);
   }
 
   // ---- The companion pages ----
@@ -454,9 +454,9 @@ export class _ChatScreenState extends ScreenState {
 
   /** A picked file replaces the pending attachment; a refusal shows its notice; a cancel changes nothing. */
   private _applyPick(outcome: PickOutcome): void {
-    if (!this.mounted) return;
+    if (!this.isActive) return;
     if (outcome.kind === 'picked') {
-      this.setState(() => {
+      this.update(() => {
         this._selectedFile = outcome.file;
         this._selectedFileName = outcome.name;
         this._selectedFileType = outcome.type;
@@ -468,7 +468,7 @@ export class _ChatScreenState extends ScreenState {
 
   /** The close button of the pending-attachment strip: the attachment is dropped, nothing is sent. */
   _removeSelectedFile(): void {
-    this.setState(() => {
+    this.update(() => {
       this._selectedFile = null;
       this._selectedFileName = null;
     });
@@ -484,7 +484,7 @@ export class _ChatScreenState extends ScreenState {
       // Nothing was copied, so nothing is confirmed.
       return;
     }
-    if (this.mounted) this.services.notices.show(ChatTexts.copied, COPY_NOTICE_MS);
+    if (this.isActive) this.services.notices.show(ChatTexts.copied, COPY_NOTICE_MS);
   }
 
   /** The teacher entry of the drawer. */

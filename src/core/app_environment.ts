@@ -13,6 +13,6 @@ export const AppContext = createContext<AppEnvironment | null>(null);
 
 export function useAppEnvironment(): AppEnvironment {
   const environment = useContext(AppContext);
-  if (!environment) throw new Error('Screens must be drawn inside MyApp');
+  if (!environment) throw new Error('Screens must be drawn inside App');
   return environment;
 }

@@ -13,14 +13,15 @@ export interface UnnamedPage {
 
 /** Screen-to-screen navigation, the only way screens reach each other. */
 export interface AppNavigator {
-  /** Opens `route` on top of the current screen. */
-  pushNamed(route: RouteName): void;
+  /**
+   * Opens `route`, or the unnamed page, on top of the current screen; the screens beneath stay alive
+   * with their state.
+   */
+  push(target: RouteName | UnnamedPage): void;
   /** Replaces the current screen with `route`. */
-  pushReplacementNamed(route: RouteName): void;
+  replace(route: RouteName): void;
   /** Opens `route` and removes every earlier screen: the back action then leaves the app. */
-  pushNamedAndRemoveAll(route: RouteName): void;
-  /** Pushes an unnamed full page on top; the screens beneath stay alive with their state. */
-  push(page: UnnamedPage): void;
+  resetTo(route: RouteName): void;
   /** Closes the top screen; false (and nothing changes) when it is the only one. */
   pop(): boolean;
   canPop(): boolean;

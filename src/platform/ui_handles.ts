@@ -4,7 +4,7 @@
  */
 
 /** The editable text of an input field. */
-export class TextController {
+export class InputText {
   private current = '';
   private readonly listeners = new Set<() => void>();
 
@@ -67,7 +67,7 @@ export type FieldRule = () => string | null;
  * A form's field rules, run all at once on demand. Each failing field's message stays shown under the
  * field until the next run.
  */
-export class FormKey<Field extends string> {
+export class FormValidator<Field extends string> {
   private messages: Partial<Record<Field, string>> = {};
 
   constructor(private readonly rules: Readonly<Record<Field, FieldRule>>) {}
@@ -99,7 +99,7 @@ export interface ScrollTarget {
 export class ScrollController {
   private target: ScrollTarget | null = null;
 
-  get hasClients(): boolean {
+  get isAttached(): boolean {
     return this.target !== null;
   }
 
@@ -115,18 +115,18 @@ export class ScrollController {
   }
 }
 
-/** What a screen's frame (app bar + drawer scaffold) offers once drawn. */
-export interface FrameTarget {
+/** What a screen's side drawer offers once drawn. */
+export interface DrawerTarget {
   isDrawerOpen(): boolean;
   openDrawer(): void;
   closeDrawer(): void;
 }
 
-/** Handle to a screen's frame; lets operations ask whether the side drawer is open and close it. */
-export class FrameKey {
-  private target: FrameTarget | null = null;
+/** Handle to a screen's side drawer: lets operations ask whether it is open, and open or close it. */
+export class DrawerController {
+  private target: DrawerTarget | null = null;
 
-  attach(target: FrameTarget): () => void {
+  attach(target: DrawerTarget): () => void {
     this.target = target;
     return () => {
       if (this.target === target) this.target = null;

@@ -110,7 +110,7 @@ export function installBenchHook(state: _ChatScreenState): () => void {
     async renderPrepared() {
       const started = performance.now();
       flushSync(() =>
-        state.setState(() => {
+        state.update(() => {
           state._messages = prepared;
         }),
       );
@@ -122,7 +122,7 @@ export function installBenchHook(state: _ChatScreenState): () => void {
     },
     /** Sets any of the state's fields in one update, to look at the screen in a given state. */
     show(fields: Record<string, unknown>) {
-      state.setState(() => Object.assign(state, fields));
+      state.update(() => Object.assign(state, fields));
     },
     drawnItems: () => document.querySelectorAll('.chat-messages__item').length,
     async settleAtEnd() {
@@ -132,7 +132,7 @@ export function installBenchHook(state: _ChatScreenState): () => void {
     /** One more bot message, then the scroll that brings it into view, as a reply would. */
     async appendAndScroll() {
       const started = performance.now();
-      state.setState(() => {
+      state.update(() => {
         state._messages = [
           ...state._messages,
           botMessage(`رسالة جديدة ${state._messages.length + 1} ✅`, false),

@@ -1,6 +1,6 @@
 import { attach, close, mic, micOutline, send } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { TextController } from '../../platform/ui_handles';
+import type { InputText } from '../../platform/ui_handles';
 import { Icon } from './icon';
 import { ChatControlNames, ChatLayoutTexts } from './texts';
 
@@ -53,7 +53,7 @@ export function InputBar({
   isListening,
   actions,
 }: {
-  controller: TextController;
+  controller: InputText;
   hasAge: boolean;
   isListening: boolean;
   actions: InputBarActions;

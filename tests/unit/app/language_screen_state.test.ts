@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _LanguageScreenState } from '../../../src/app/language_screen_state';
+import { LanguageScreenState } from '../../../src/app/language_screen_state';
 import { NavigationStack } from '../../../src/app/navigator';
 import { createFakeServices } from '../../../src/platform/testing/fake_services';
 
@@ -7,7 +7,7 @@ function welcome(initial: Record<string, string> = {}) {
   const services = createFakeServices();
   for (const [key, value] of Object.entries(initial)) services.preferences.values.set(key, value);
   const stack = new NavigationStack();
-  const state = new _LanguageScreenState(services, stack);
+  const state = new LanguageScreenState(services, stack);
   state.attachView();
   return { services, stack, state };
 }
@@ -18,7 +18,7 @@ const routes = (stack: NavigationStack) =>
 describe('welcome screen', () => {
   it('guest entry stores only is_guest and leaves the chat screen alone in the history', async () => {
     const { services, stack, state } = welcome();
-    await state._continueAsGuest();
+    await state.continueAsGuest();
     expect(services.preferences.snapshot()).toEqual({ is_guest: 'true' });
     expect(routes(stack)).toEqual(['/chat']);
   });
@@ -31,24 +31,24 @@ describe('welcome screen', () => {
       is_guest: 'false',
     };
     const { services, state } = welcome(profile);
-    await state._continueAsGuest();
+    await state.continueAsGuest();
     expect(services.preferences.snapshot()).toEqual({ ...profile, is_guest: 'true' });
   });
 
   it('stays on the welcome screen when the store cannot be written, and may be pressed again', async () => {
     const { services, stack, state } = welcome();
     services.preferences.failWith = new Error('disk full');
-    await state._continueAsGuest();
+    await state.continueAsGuest();
     expect(routes(stack)).toEqual(['/language']);
 
     services.preferences.failWith = null;
-    await state._continueAsGuest();
+    await state.continueAsGuest();
     expect(routes(stack)).toEqual(['/chat']);
   });
 
   it('does not navigate when the screen has gone before the write finished', async () => {
     const { stack, state } = welcome();
-    const pending = state._continueAsGuest();
+    const pending = state.continueAsGuest();
     state.detachView();
     await pending;
     expect(routes(stack)).toEqual(['/language']);
@@ -56,7 +56,7 @@ describe('welcome screen', () => {
 
   it('sign-in opens the login screen on top, with the welcome screen beneath', () => {
     const { services, stack, state } = welcome();
-    state._openLogin();
+    state.openLogin();
     expect(routes(stack)).toEqual(['/language', '/login']);
     expect(services.preferences.writes).toEqual([]);
   });

@@ -18,12 +18,12 @@ describe('screen stack', () => {
     const changes: string[] = [];
     stack.subscribe((change) => changes.push(change));
 
-    stack.pushNamed('/login');
-    stack.pushNamed('/register');
-    stack.pushReplacementNamed('/login');
+    stack.push('/login');
+    stack.push('/register');
+    stack.replace('/login');
     expect(routes(stack)).toEqual(['/language', '/login', '/login']);
 
-    stack.pushNamedAndRemoveAll('/chat');
+    stack.resetTo('/chat');
     expect(routes(stack)).toEqual(['/chat']);
     expect(stack.canPop()).toBe(false);
     expect(changes).toEqual(['push', 'push', 'replace', 'reset']);
@@ -31,17 +31,17 @@ describe('screen stack', () => {
 
   it('gives every entry a fresh key, also for the same route again', () => {
     const stack = new NavigationStack();
-    stack.pushNamed('/chat');
+    stack.push('/chat');
     const first = stack.top.key;
-    stack.pushNamedAndRemoveAll('/language');
-    stack.pushReplacementNamed('/chat');
+    stack.resetTo('/language');
+    stack.replace('/chat');
     expect(stack.top.key).not.toBe(first);
     expect(routes(stack)).toEqual(['/chat']);
   });
 
   it('keeps the chat screen beneath an unnamed page and shows the chat address for it', () => {
     const stack = new NavigationStack();
-    stack.pushReplacementNamed('/chat');
+    stack.replace('/chat');
     const chat = stack.top;
     stack.push({ kind: 'internal-browser', url: 'https://qindo.example/tv.php', title: 'قيندو TV' });
     expect(stack.entries[0]).toBe(chat);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationStack } from '../../../src/app/navigator';
 import { Routes } from '../../../src/core/routes';
-import { _InternalBrowserState } from '../../../src/browser/internal_browser_state';
+import { InternalBrowserState } from '../../../src/browser/internal_browser_state';
 import { createFakeServices } from '../../../src/platform/testing/fake_services';
 
 const BASE = 'https://qindo.example';
@@ -11,8 +11,8 @@ const TV = `${BASE}/tv.php`;
 function openTvPage() {
   const services = createFakeServices();
   const navigator = new NavigationStack();
-  navigator.pushNamed(Routes.chat);
-  const state = new _InternalBrowserState(services, navigator, BASE, { url: TV, title: 'قيندو TV' });
+  navigator.push(Routes.chat);
+  const state = new InternalBrowserState(services, navigator, BASE, { url: TV, title: 'قيندو TV' });
   navigator.push({ kind: 'internal-browser', url: TV, title: 'قيندو TV' });
   const [controller] = services.webViews.created;
   let redraws = 0;
@@ -25,7 +25,7 @@ describe('the internal browser', () => {
   it('sets up one web view before it is drawn and loads its address once', () => {
     const { services, state, controller } = openTvPage();
     expect(services.webViews.created).toHaveLength(1);
-    expect(state._controller).toBe(controller);
+    expect(state.controller).toBe(controller);
     expect(controller.loads).toEqual([TV]);
     expect(state.title).toBe('قيندو TV');
     expect(state.url).toBe(TV);
@@ -33,22 +33,22 @@ describe('the internal browser', () => {
 
   it('shows the spinner from the start until the first page finishes, and on every page start', () => {
     const { state, controller, redraws } = openTvPage();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     controller.callbacks.onPageStarted(TV);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     controller.callbacks.onPageFinished(TV);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(redraws()).toBe(1);
 
     controller.callbacks.onPageStarted(`${BASE}/painter_v7.php`);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     controller.callbacks.onPageFinished(`${BASE}/painter_v7.php`);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('reloads the current page through the web view', () => {
     const { state, controller } = openTvPage();
-    state._reload();
+    state.reload();
     expect(controller.reloads).toBe(1);
     expect(controller.loads).toEqual([TV]);
   });
@@ -79,8 +79,8 @@ describe('the internal browser', () => {
 
   it('closes once, whether by the back arrow or the rule, however often it is asked', () => {
     const { navigator, state, controller } = openTvPage();
-    state._close();
-    state._close();
+    state.close();
+    state.close();
     expect(controller.callbacks.onNavigationRequest(`${BASE}/`)).toBe(false);
     expect(navigator.entries).toHaveLength(2);
     expect(navigator.top).toMatchObject({ kind: 'named', route: Routes.chat });
@@ -92,9 +92,9 @@ describe('the internal browser', () => {
     state.detachView();
     controller.callbacks.onPageFinished(TV);
     controller.callbacks.onPageStarted(TV);
-    state._reload();
-    state._close();
-    expect(state._isLoading).toBe(true);
+    state.reload();
+    state.close();
+    expect(state.isLoading).toBe(true);
     expect(redraws()).toBe(0);
     expect(controller.reloads).toBe(0);
     expect(navigator.entries).toHaveLength(2);

@@ -337,7 +337,7 @@ describe('signing out', () => {
       order.push('firebase');
       await firebaseSignOut();
     };
-    chat.navigator.pushNamed(Routes.chat);
+    chat.navigator.push(Routes.chat);
 
     await chat.state._logout();
     expect(chat.services.preferences.snapshot()).toEqual({});
@@ -366,7 +366,7 @@ describe('signing out', () => {
 
   it('stays on the chat screen when the store cannot be cleared', async () => {
     const chat = await enterChat(ACCOUNT_WITH_AGE);
-    chat.navigator.pushNamed(Routes.chat);
+    chat.navigator.push(Routes.chat);
     chat.services.preferences.failWith = new Error('disk full');
     await chat.state._logout();
     expect(chat.services.googleSignIn.signOutCalls).toBe(0);
@@ -388,7 +388,7 @@ describe('signing out', () => {
 
   it('does not navigate once the chat screen has gone', async () => {
     const chat = await enterChat(ACCOUNT_WITH_AGE);
-    chat.navigator.pushNamed(Routes.chat);
+    chat.navigator.push(Routes.chat);
     const entries = chat.navigator.entries;
     chat.state.detachView();
     await chat.state._logout();
@@ -405,7 +405,7 @@ describe('opening a companion page', () => {
     'closes the drawer and pushes the browser for %s, leaving the chat as it was',
     async (getter, title, url) => {
       const chat = await enterChat(GUEST_WITH_AGE);
-      chat.navigator.pushNamed(Routes.chat);
+      chat.navigator.push(Routes.chat);
       const drawer = attachDrawer(chat.state);
       const messages = chat.state._messages;
       chat.state._openInternalPage(chat.state[getter], title);

@@ -108,7 +108,7 @@ describe('entering the chat: the profile', () => {
         return get(key);
       };
     });
-    state.setState(() => {
+    state.update(() => {
       state._messages = [
         { sender: 'user', message: 'مرحبا', file: null, fileName: null, isImageFile: false },
       ];

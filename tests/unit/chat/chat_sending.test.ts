@@ -247,7 +247,7 @@ describe('attachments', () => {
     const chat = await enterChat(GUEST_WITH_AGE, (_services, server) =>
       server.once('send_message', botReply('وصل')),
     );
-    chat.state.setState(() => {
+    chat.state.update(() => {
       chat.state._selectedFile = file;
       chat.state._selectedFileName = file.name;
       chat.state._selectedFileType = type;

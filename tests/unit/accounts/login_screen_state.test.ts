@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _LoginScreenState, LoginTexts } from '../../../src/accounts/login_state';
+import { LoginScreenState, LoginTexts } from '../../../src/accounts/login_screen_state';
 import { NavigationStack } from '../../../src/app/navigator';
 import type { AuthUser } from '../../../src/platform/auth';
 import { createFakeServices } from '../../../src/platform/testing/fake_services';
@@ -11,9 +11,9 @@ function loginScreen(stored: Record<string, string> = {}) {
   const services = createFakeServices();
   for (const [key, value] of Object.entries(stored)) services.preferences.values.set(key, value);
   const stack = new NavigationStack();
-  stack.pushNamed('/login');
+  stack.push('/login');
   const debugLines: string[] = [];
-  const state = new _LoginScreenState(services, stack, (line) => debugLines.push(line));
+  const state = new LoginScreenState(services, stack, (line) => debugLines.push(line));
   state.attachView();
   return { services, stack, state, debugLines };
 }
@@ -25,9 +25,9 @@ describe('e-mail sign-in', () => {
   it('signs in with the trimmed texts, writes the four profile keys in order and leaves only the chat', async () => {
     const { services, stack, state } = loginScreen();
     services.auth.user = ACCOUNT;
-    state._emailController.text = '  layla@example.com \t';
-    state._passwordController.text = ' secret1 ';
-    await state._signInWithEmail();
+    state.emailController.text = '  layla@example.com \t';
+    state.passwordController.text = ' secret1 ';
+    await state.signInWithEmail();
 
     expect(services.auth.signIns).toEqual([
       { kind: 'email', email: 'layla@example.com', password: 'secret1' },
@@ -39,7 +39,7 @@ describe('e-mail sign-in', () => {
       ['is_guest', 'false'],
     ]);
     expect(routes(stack)).toEqual(['/chat']);
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     expect(services.notices.shown).toEqual([]);
   });
 
@@ -48,9 +48,9 @@ describe('e-mail sign-in', () => {
     services.auth.user = ACCOUNT;
     let open!: () => void;
     services.auth.gate = new Promise((resolve) => (open = resolve));
-    const first = state._signInWithEmail();
-    expect(state._isLoading).toBe(true);
-    await state._signInWithEmail();
+    const first = state.signInWithEmail();
+    expect(state.isLoading).toBe(true);
+    await state.signInWithEmail();
     open();
     await first;
     expect(services.auth.signIns).toHaveLength(1);
@@ -64,17 +64,17 @@ describe('e-mail sign-in', () => {
     async (_case, email, password, error) => {
       const { services, stack, state } = loginScreen();
       services.auth.signInError = error;
-      state._emailController.text = email;
-      state._passwordController.text = password;
-      await state._signInWithEmail();
+      state.emailController.text = email;
+      state.passwordController.text = password;
+      await state.signInWithEmail();
 
       expect(services.auth.signIns).toEqual([{ kind: 'email', email, password }]);
       expect(services.notices.shown).toEqual([
         { text: LoginTexts.emailSignInFailed, durationMs: 4000, color: 'danger' },
       ]);
-      expect(state._isLoading).toBe(false);
-      expect(state._emailController.text).toBe(email);
-      expect(state._passwordController.text).toBe(password);
+      expect(state.isLoading).toBe(false);
+      expect(state.emailController.text).toBe(email);
+      expect(state.passwordController.text).toBe(password);
       expect(services.preferences.snapshot()).toEqual({});
       expect(routes(stack)).toEqual(['/language', '/login']);
     },
@@ -84,15 +84,15 @@ describe('e-mail sign-in', () => {
     const { services, stack, state } = loginScreen();
     services.auth.user = ACCOUNT;
     services.preferences.failWith = new Error('disk full');
-    state._emailController.text = 'layla@example.com';
-    state._passwordController.text = 'secret1';
-    await state._signInWithEmail();
+    state.emailController.text = 'layla@example.com';
+    state.passwordController.text = 'secret1';
+    await state.signInWithEmail();
     expect(services.notices.shown.map((notice) => notice.text)).toEqual([LoginTexts.emailSignInFailed]);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(routes(stack)).toEqual(['/language', '/login']);
 
     services.preferences.failWith = null;
-    await state._signInWithEmail();
+    await state.signInWithEmail();
     expect(Object.values(services.preferences.snapshot())).not.toContain('secret1');
   });
 });
@@ -103,7 +103,7 @@ describe('the profile written at sign-in', () => {
     ['no e-mail', { uid: 'u1', displayName: 'سامي', email: null }, 'سامي', ''],
   ])('an account with %s', async (_case, user, name, email) => {
     const { services, state } = loginScreen();
-    await state._saveUserData(user);
+    await state.saveUserData(user);
     expect(services.preferences.snapshot()).toEqual({
       user_id: 'u1',
       user_name: name,
@@ -119,7 +119,7 @@ describe('the profile written at sign-in', () => {
       is_guest: 'true',
       user_age: '9',
     });
-    await state._saveUserData(ACCOUNT);
+    await state.saveUserData(ACCOUNT);
     expect(services.preferences.snapshot()).toEqual({
       user_id: 'uid-42',
       user_name: 'ليلى',
@@ -131,7 +131,7 @@ describe('the profile written at sign-in', () => {
 
   it('no user: nothing is written and nothing opens', async () => {
     const { services, stack, state } = loginScreen();
-    await state._saveUserData(null);
+    await state.saveUserData(null);
     expect(services.preferences.writes).toEqual([]);
     expect(routes(stack)).toEqual(['/language', '/login']);
   });
@@ -141,7 +141,7 @@ describe('the profile written at sign-in', () => {
     services.auth.user = ACCOUNT;
     let open!: () => void;
     services.auth.gate = new Promise((resolve) => (open = resolve));
-    const pending = state._signInWithEmail();
+    const pending = state.signInWithEmail();
     stack.pop();
     state.detachView();
     open();
@@ -155,7 +155,7 @@ describe('the profile written at sign-in', () => {
     const { services, stack, state } = loginScreen();
     let open!: () => void;
     services.auth.gate = new Promise((resolve) => (open = resolve));
-    const pending = state._signInWithEmail();
+    const pending = state.signInWithEmail();
     stack.pop();
     state.detachView();
     open();
@@ -169,20 +169,20 @@ describe('Google sign-in', () => {
     const { services, stack, state } = loginScreen();
     services.auth.user = ACCOUNT;
     services.googleSignIn.account = { idToken: 'id-token', accessToken: 'access-token' };
-    await state._handleGoogleSignIn();
+    await state.handleGoogleSignIn();
     expect(services.googleSignIn.calls).toEqual(['signOut', 'signIn']);
     expect(services.auth.signIns).toEqual([
       { kind: 'google', idToken: 'id-token', accessToken: 'access-token' },
     ]);
     expect(services.preferences.snapshot()['user_id']).toBe('uid-42');
     expect(routes(stack)).toEqual(['/chat']);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('a cancelled choice ends silently: no notice, nothing stored, the screen unchanged', async () => {
     const { services, stack, state, debugLines } = loginScreen();
     services.googleSignIn.account = null;
-    await state._handleGoogleSignIn();
+    await state.handleGoogleSignIn();
     expect(services.auth.signIns).toEqual([]);
     expect(services.notices.shown).toEqual([]);
     expect(debugLines).toEqual([]);
@@ -215,7 +215,7 @@ describe('Google sign-in', () => {
       services.auth.user = ACCOUNT;
       services.googleSignIn.account = { idToken: 'id-token', accessToken: null };
       breakIt(services);
-      await state._handleGoogleSignIn();
+      await state.handleGoogleSignIn();
       expect(services.notices.shown).toEqual([{ text: LoginTexts.googleSignInFailed, durationMs: 4000 }]);
       expect(debugLines).toHaveLength(1);
       expect(debugLines[0]).not.toContain('id-token');
@@ -229,8 +229,8 @@ describe('Google sign-in', () => {
     services.googleSignIn.account = { idToken: 'id-token', accessToken: null };
     let open!: () => void;
     services.auth.gate = new Promise((resolve) => (open = resolve));
-    const email = state._signInWithEmail();
-    const google = state._handleGoogleSignIn();
+    const email = state.signInWithEmail();
+    const google = state.handleGoogleSignIn();
     await Promise.resolve();
     open();
     await Promise.all([email, google]);
@@ -243,7 +243,7 @@ describe('Google sign-in', () => {
 describe('links', () => {
   it('"إنشاء حساب" opens registration on top of the login screen', () => {
     const { stack, state } = loginScreen();
-    state._openRegister();
+    state.openRegister();
     expect(routes(stack)).toEqual(['/language', '/login', '/register']);
   });
 });

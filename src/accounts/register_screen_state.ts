@@ -2,7 +2,7 @@ import type { AppNavigator } from '../core/app_navigator';
 import { Routes } from '../core/routes';
 import { ScreenState } from '../platform/screen_state';
 import type { Services } from '../platform/services';
-import { FocusController, FormKey, TextController } from '../platform/ui_handles';
+import { FocusController, FormValidator, InputText } from '../platform/ui_handles';
 import { readRegisterReply } from '../server/reply_readers';
 import { buildRegister } from '../server/requests';
 
@@ -62,18 +62,18 @@ export function passwordRule(text: string): string | null {
  * State of the registration screen: three field rules checked on press, one `register` request at a
  * time, its outcome as red text above the button or as the success message.
  */
-export class _RegisterScreenState extends ScreenState {
-  readonly _nameController = new TextController();
-  readonly _emailController = new TextController();
-  readonly _passwordController = new TextController();
-  readonly _formKey = new FormKey<RegisterField>({
-    name: () => nameRule(this._nameController.text),
-    email: () => emailRule(this._emailController.text),
-    password: () => passwordRule(this._passwordController.text),
+export class RegisterScreenState extends ScreenState {
+  readonly nameController = new InputText();
+  readonly emailController = new InputText();
+  readonly passwordController = new InputText();
+  readonly formKey = new FormValidator<RegisterField>({
+    name: () => nameRule(this.nameController.text),
+    email: () => emailRule(this.emailController.text),
+    password: () => passwordRule(this.passwordController.text),
   });
-  readonly _focus = new FocusController();
-  _isLoading = false;
-  _errorMessage: string | null = null;
+  readonly focus = new FocusController();
+  isLoading = false;
+  errorMessage: string | null = null;
 
   constructor(
     private readonly services: Services,
@@ -85,21 +85,21 @@ export class _RegisterScreenState extends ScreenState {
   }
 
   /** "تسجيل حساب جديد". Outcomes that arrive after the screen has gone change nothing. */
-  async _register(): Promise<void> {
-    if (this._isLoading) return;
-    const valid = this._formKey.validate();
+  async register(): Promise<void> {
+    if (this.isLoading) return;
+    const valid = this.formKey.validate();
     // Shows the rules' messages (or clears those of the last press); nothing else changes.
-    this.setState();
+    this.update();
     if (!valid) return;
-    this._focus.unfocus();
-    this.setState(() => {
-      this._isLoading = true;
-      this._errorMessage = null;
+    this.focus.unfocus();
+    this.update(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
     });
 
-    const name = this._nameController.text.trim();
-    const email = this._emailController.text.trim();
-    const password = this._passwordController.text.trim();
+    const name = this.nameController.text.trim();
+    const email = this.emailController.text.trim();
+    const password = this.passwordController.text.trim();
     let outcome: ReturnType<typeof readRegisterReply> | null;
     try {
       outcome = readRegisterReply(
@@ -109,29 +109,29 @@ export class _RegisterScreenState extends ScreenState {
       // No connection (the builder's own refusals land here too).
       outcome = null;
     }
-    if (!this.mounted) return;
+    if (!this.isActive) return;
 
     if (outcome?.ok) {
-      this._showSuccessDialog();
+      this.showSuccessDialog();
     } else {
       const failure = outcome?.failure;
       const message =
         failure?.kind === 'status'
           ? statusMessage(failure.status)
           : failure?.kind === 'refused'
-            ? this._translateError(failure.code)
+            ? this.translateError(failure.code)
             : RegisterTexts.connectionFailed;
-      this.setState(() => {
-        this._errorMessage = message;
+      this.update(() => {
+        this.errorMessage = message;
       });
     }
-    this.setState(() => {
-      this._isLoading = false;
+    this.update(() => {
+      this.isLoading = false;
     });
   }
 
   /** The message for a server error code, compared as exact text. */
-  _translateError(code: string): string {
+  private translateError(code: string): string {
     return Object.hasOwn(REGISTER_ERROR_MESSAGES, code)
       ? REGISTER_ERROR_MESSAGES[code]!
       : UNKNOWN_ERROR_PREFIX + code;
@@ -141,7 +141,7 @@ export class _RegisterScreenState extends ScreenState {
    * Opens the success message and returns at once. Its action puts a fresh login screen in this
    * screen's place, leaving the login screen that opened registration beneath it.
    */
-  _showSuccessDialog(): void {
+  private showSuccessDialog(): void {
     void this.services.dialogs
       .inform({
         title: RegisterTexts.successTitle,
@@ -149,18 +149,18 @@ export class _RegisterScreenState extends ScreenState {
         actionText: RegisterTexts.successAction,
       })
       .then((actionPressed) => {
-        if (actionPressed && this.mounted) this.navigator.pushReplacementNamed(Routes.login);
+        if (actionPressed && this.isActive) this.navigator.replace(Routes.login);
       });
   }
 
   /** "لديك حساب بالفعل؟ سجل الدخول": back to the screen beneath. */
-  _backToLogin(): void {
+  backToLogin(): void {
     this.navigator.pop();
   }
 
   protected override dispose(): void {
-    this._nameController.dispose();
-    this._emailController.dispose();
-    this._passwordController.dispose();
+    this.nameController.dispose();
+    this.emailController.dispose();
+    this.passwordController.dispose();
   }
 }

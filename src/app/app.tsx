@@ -7,14 +7,14 @@ import type { UiOverlays } from '../platform/notices';
 
 export const APP_TITLE = 'Qindo Chat';
 
-export interface MyAppProps {
+export interface AppProps {
   environment: AppEnvironment;
   stack: NavigationStack;
   overlays: UiOverlays;
 }
 
 /** The root: title, theme (theme.css), the screen stack that starts with the welcome screen, and overlays. */
-export function MyApp({ environment, stack, overlays }: MyAppProps) {
+export function App({ environment, stack, overlays }: AppProps) {
   return (
     <IonApp>
       <AppContext.Provider value={environment}>

@@ -5,7 +5,7 @@ import type { AuthService, AuthUser } from '../platform/auth';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { ScreenState } from '../platform/screen_state';
 import type { Services } from '../platform/services';
-import { TextController } from '../platform/ui_handles';
+import { InputText } from '../platform/ui_handles';
 
 /** The login screen's own texts. */
 export const LoginTexts = {
@@ -30,15 +30,15 @@ export const LOGIN_NOTICE_MS = 4000;
 export type DebugLog = (line: string) => void;
 
 /**
- * State of the login screen: e-mail and Google sign-in, both ending in `_saveUserData`, which writes
+ * State of the login screen: e-mail and Google sign-in, both ending in `saveUserData`, which writes
  * the profile and makes the chat the only screen.
  */
-export class _LoginScreenState extends ScreenState {
-  readonly _auth: AuthService;
-  readonly _googleSignIn: GoogleSignIn;
-  readonly _emailController = new TextController();
-  readonly _passwordController = new TextController();
-  _isLoading = false;
+export class LoginScreenState extends ScreenState {
+  private readonly auth: AuthService;
+  private readonly googleSignIn: GoogleSignIn;
+  readonly emailController = new InputText();
+  readonly passwordController = new InputText();
+  isLoading = false;
 
   constructor(
     private readonly services: Services,
@@ -46,44 +46,44 @@ export class _LoginScreenState extends ScreenState {
     private readonly debugLog: DebugLog = (line) => console.debug(line),
   ) {
     super(services.frames);
-    this._auth = services.auth;
-    this._googleSignIn = services.googleSignIn;
+    this.auth = services.auth;
+    this.googleSignIn = services.googleSignIn;
   }
 
   /** "دخول": signs in with the trimmed e-mail and password; nothing is tested before. */
-  async _signInWithEmail(): Promise<void> {
+  async signInWithEmail(): Promise<void> {
     // The button is gone while a sign-in runs; a second call (a double tap that got through) waits for it.
-    if (this._isLoading) return;
-    this.setState(() => {
-      this._isLoading = true;
+    if (this.isLoading) return;
+    this.update(() => {
+      this.isLoading = true;
     });
     try {
-      const email = this._emailController.text.trim();
-      const password = this._passwordController.text.trim();
-      const user = await this._auth.signInWithEmail(email, password);
-      await this._saveUserData(user);
+      const email = this.emailController.text.trim();
+      const password = this.passwordController.text.trim();
+      const user = await this.auth.signInWithEmail(email, password);
+      await this.saveUserData(user);
       // On success the spinner stays: the screen is being left.
     } catch {
-      this.setState(() => {
-        this._isLoading = false;
+      this.update(() => {
+        this.isLoading = false;
       });
-      if (this.mounted) {
+      if (this.isActive) {
         this.services.notices.show(LoginTexts.emailSignInFailed, LOGIN_NOTICE_MS, { color: 'danger' });
       }
     }
   }
 
   /** "دخول باستخدام Google": a fresh account choice every time; a cancelled choice ends silently. */
-  async _handleGoogleSignIn(): Promise<void> {
+  async handleGoogleSignIn(): Promise<void> {
     try {
-      await this._googleSignIn.signOut();
-      const account = await this._googleSignIn.signIn();
+      await this.googleSignIn.signOut();
+      const account = await this.googleSignIn.signIn();
       if (account === null) return;
-      const user = await this._auth.signInWithGoogle(account.idToken, account.accessToken);
-      await this._saveUserData(user);
+      const user = await this.auth.signInWithGoogle(account.idToken, account.accessToken);
+      await this.saveUserData(user);
     } catch (error) {
       this.debugLog(`Google sign-in failed: ${describeFailure(error)}`);
-      if (this.mounted) this.services.notices.show(LoginTexts.googleSignInFailed, LOGIN_NOTICE_MS);
+      if (this.isActive) this.services.notices.show(LoginTexts.googleSignInFailed, LOGIN_NOTICE_MS);
     }
   }
 
@@ -91,19 +91,19 @@ export class _LoginScreenState extends ScreenState {
    * Writes the signed-in account's profile (each write finished before the next), then, while this
    * screen is still shown, opens the chat with every earlier screen removed. "user_age" stays.
    */
-  async _saveUserData(user: AuthUser | null): Promise<void> {
+  async saveUserData(user: AuthUser | null): Promise<void> {
     if (user === null) return;
     const profile = await ProfileStore.open(this.services.preferences);
     await profile.setString(ProfileKeys.userId, user.uid);
     await profile.setString(ProfileKeys.userName, user.displayName ?? UNNAMED_ACCOUNT);
     await profile.setString(ProfileKeys.userEmail, user.email ?? '');
     await profile.setBool(ProfileKeys.isGuest, false);
-    if (this.mounted) this.navigator.pushNamedAndRemoveAll(Routes.chat);
+    if (this.isActive) this.navigator.resetTo(Routes.chat);
   }
 
   /** "إنشاء حساب": the registration screen on top of this one. */
-  _openRegister(): void {
-    this.navigator.pushNamed(Routes.register);
+  openRegister(): void {
+    this.navigator.push(Routes.register);
   }
 }
 

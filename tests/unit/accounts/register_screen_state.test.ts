@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _RegisterScreenState,
+  RegisterScreenState,
   emailRule,
   nameRule,
   passwordRule,
   RegisterTexts,
-} from '../../../src/accounts/register_state';
+} from '../../../src/accounts/register_screen_state';
 import { NavigationStack } from '../../../src/app/navigator';
 import type { HttpReply } from '../../../src/platform/http';
 import { createFakeServices, jsonReply } from '../../../src/platform/testing/fake_services';
@@ -16,19 +16,19 @@ const BASE = 'https://qindo.example';
 function registerScreen() {
   const services = createFakeServices();
   const stack = new NavigationStack();
-  stack.pushNamed('/login');
-  stack.pushNamed('/register');
-  const state = new _RegisterScreenState(services, stack, BASE);
+  stack.push('/login');
+  stack.push('/register');
+  const state = new RegisterScreenState(services, stack, BASE);
   state.attachView();
   let unfocused = 0;
-  state._focus.attach({ unfocus: () => unfocused++ });
+  state.focus.attach({ unfocus: () => unfocused++ });
   return { services, stack, state, unfocused: () => unfocused };
 }
 
-function fill(state: _RegisterScreenState, name: string, email: string, password: string) {
-  state._nameController.text = name;
-  state._emailController.text = email;
-  state._passwordController.text = password;
+function fill(state: RegisterScreenState, name: string, email: string, password: string) {
+  state.nameController.text = name;
+  state.emailController.text = email;
+  state.passwordController.text = password;
 }
 
 const routes = (stack: NavigationStack) =>
@@ -70,19 +70,19 @@ describe('field rules', () => {
   it('a failing rule sends nothing, keeps the focus and changes no other state; messages stay until the next press', async () => {
     const { services, state, unfocused } = registerScreen();
     fill(state, 'سا', 'no-at-sign', '123');
-    await state._register();
+    await state.register();
     expect(services.http.requests).toEqual([]);
     expect(unfocused()).toBe(0);
-    expect(state._isLoading).toBe(false);
-    expect(state._errorMessage).toBeNull();
-    expect(state._formKey.messageFor('name')).toBe(RegisterTexts.nameTooShort);
-    expect(state._formKey.messageFor('email')).toBe(RegisterTexts.emailInvalid);
-    expect(state._formKey.messageFor('password')).toBe(RegisterTexts.passwordTooShort);
+    expect(state.isLoading).toBe(false);
+    expect(state.errorMessage).toBeNull();
+    expect(state.formKey.messageFor('name')).toBe(RegisterTexts.nameTooShort);
+    expect(state.formKey.messageFor('email')).toBe(RegisterTexts.emailInvalid);
+    expect(state.formKey.messageFor('password')).toBe(RegisterTexts.passwordTooShort);
 
-    state._nameController.text = 'سامي';
-    expect(state._formKey.messageFor('name')).toBe(RegisterTexts.nameTooShort);
-    await state._register();
-    expect(state._formKey.messageFor('name')).toBeNull();
+    state.nameController.text = 'سامي';
+    expect(state.formKey.messageFor('name')).toBe(RegisterTexts.nameTooShort);
+    await state.register();
+    expect(state.formKey.messageFor('name')).toBeNull();
   });
 });
 
@@ -91,7 +91,7 @@ describe('registration request', () => {
     const { services, state, unfocused } = registerScreen();
     services.http.handler = () => jsonReply({ success: true });
     fill(state, '  ليلى أحمد ', ' layla@example.com ', '  p"w\\12 ');
-    await state._register();
+    await state.register();
     expect(unfocused()).toBe(1);
     expect(services.http.requests).toHaveLength(1);
     const [request] = services.http.requests;
@@ -106,11 +106,11 @@ describe('registration request', () => {
     const { services, state } = registerScreen();
     services.http.handler = () => jsonReply({ success: false, message: 'MISSING_FIELDS' });
     fill(state, '   ', '@', '      ');
-    await state._register();
+    await state.register();
     expect(new TextDecoder().decode(services.http.requests[0]!.body)).toBe(
       '{"action":"register","name":"","email":"@","password":""}',
     );
-    expect(state._errorMessage).toBe('الرجاء ملء جميع الحقول.');
+    expect(state.errorMessage).toBe('الرجاء ملء جميع الحقول.');
   });
 });
 
@@ -173,41 +173,41 @@ describe('registration outcomes', () => {
     const { services, stack, state } = registerScreen();
     services.http.handler = answer;
     fill(state, 'ليلى', 'layla@example.com', 'secret1');
-    await state._register();
-    expect(state._errorMessage).toBe(message);
-    expect(state._isLoading).toBe(false);
+    await state.register();
+    expect(state.errorMessage).toBe(message);
+    expect(state.isLoading).toBe(false);
     expect(services.dialogs.getSnapshot().message).toBeNull();
     expect(routes(stack)).toEqual(['/language', '/login', '/register']);
-    expect(state._nameController.text).toBe('ليلى');
+    expect(state.nameController.text).toBe('ليلى');
   });
 
   it('shows the spinner and no red text while sending, and a new press clears the last failure at once', async () => {
     const { services, state } = registerScreen();
     services.http.handler = () => jsonReply({ success: false, message: 'EMAIL_EXISTS' });
     fill(state, 'ليلى', 'layla@example.com', 'secret1');
-    await state._register();
-    expect(state._errorMessage).not.toBeNull();
+    await state.register();
+    expect(state.errorMessage).not.toBeNull();
 
     let answer!: (reply: HttpReply) => void;
     services.http.handler = () => new Promise((resolve) => (answer = resolve));
-    const pending = state._register();
-    expect(state._isLoading).toBe(true);
-    expect(state._errorMessage).toBeNull();
-    await state._register(); // the disabled button: no second request
+    const pending = state.register();
+    expect(state.isLoading).toBe(true);
+    expect(state.errorMessage).toBeNull();
+    await state.register(); // the disabled button: no second request
     expect(services.http.requests).toHaveLength(2);
     answer(jsonReply({ success: true }));
     await pending;
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('a failing rule after a failure keeps the red message', async () => {
     const { services, state } = registerScreen();
     services.http.handler = () => reply(503, '');
     fill(state, 'ليلى', 'layla@example.com', 'secret1');
-    await state._register();
-    state._passwordController.text = '1';
-    await state._register();
-    expect(state._errorMessage).toBe('خطأ في الاتصال بالخادم (503)');
+    await state.register();
+    state.passwordController.text = '1';
+    await state.register();
+    expect(state.errorMessage).toBe('خطأ في الاتصال بالخادم (503)');
     expect(services.http.requests).toHaveLength(1);
   });
 
@@ -216,13 +216,13 @@ describe('registration outcomes', () => {
     let answer!: (reply: HttpReply) => void;
     services.http.handler = () => new Promise((resolve) => (answer = resolve));
     fill(state, 'ليلى', 'layla@example.com', 'secret1');
-    const pending = state._register();
+    const pending = state.register();
     stack.pop();
     state.detachView();
     answer(jsonReply({ success: true }));
     await pending;
     expect(services.dialogs.getSnapshot().message).toBeNull();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     expect(routes(stack)).toEqual(['/language', '/login']);
   });
 });
@@ -232,9 +232,9 @@ describe('success message', () => {
     const { services, stack, state } = registerScreen();
     services.http.handler = () => jsonReply({ success: true });
     fill(state, 'ليلى', 'layla@example.com', 'secret1');
-    await state._register();
-    expect(state._isLoading).toBe(false);
-    expect(state._errorMessage).toBeNull();
+    await state.register();
+    expect(state.isLoading).toBe(false);
+    expect(state.errorMessage).toBeNull();
     const message = services.dialogs.getSnapshot().message!;
     expect(message.request).toEqual({
       title: '🎉 تم التسجيل بنجاح!',
@@ -257,7 +257,7 @@ describe('success message', () => {
     const { services, stack, state } = registerScreen();
     services.http.handler = () => jsonReply({ success: true });
     fill(state, 'ليلى', 'layla@example.com', 'secret1');
-    await state._register();
+    await state.register();
     services.dialogs.getSnapshot().message!.answer(false);
     await Promise.resolve();
     expect(routes(stack)).toEqual(['/language', '/login', '/register']);
@@ -265,11 +265,11 @@ describe('success message', () => {
 
   it('"لديك حساب بالفعل؟ سجل الدخول" goes back to the login screen, and leaving releases the inputs', () => {
     const { stack, state } = registerScreen();
-    const unsubscribe = state._nameController.subscribe(() => {});
-    state._backToLogin();
+    const unsubscribe = state.nameController.subscribe(() => {});
+    state.backToLogin();
     expect(routes(stack)).toEqual(['/language', '/login']);
     state.detachView();
-    expect(state._nameController.hasListeners).toBe(false);
+    expect(state.nameController.hasListeners).toBe(false);
     unsubscribe();
   });
 });
