@@ -47,7 +47,12 @@ const TITLE_LENGTH = 60;
 
 /** A conversation's title, from its first message (or the attached file's name when the text is empty). */
 export function conversationTitle(text: string, fileName: string | null): string | null {
-  const source = withoutBidiControls(text).replace(/[\s\p{Cc}]+/gu, ' ').trim() || fileName || '';
+  const source =
+    withoutBidiControls(text)
+      .replace(/[\s\p{Cc}]+/gu, ' ')
+      .trim() ||
+    fileName ||
+    '';
   if (source === '') return null;
   const chars = [...source];
   return chars.length <= TITLE_LENGTH ? source : `${chars.slice(0, TITLE_LENGTH).join('').trimEnd()}…`;

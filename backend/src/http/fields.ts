@@ -35,9 +35,12 @@ export function optionalString(body: JsonObject, name: string): string | null {
  * `MESSAGE_TOO_LONG` naming the member.
  */
 export function boundedText(text: string, maxChars: number, name = 'message'): string {
-  if (text.length > maxChars) {
-    let chars = 0;
-    for (const _char of text) if (++chars > maxChars) throw new ApiError(413, 'MESSAGE_TOO_LONG', name);
+  if (text.length <= maxChars) return text;
+  let chars = 0;
+  for (let index = 0; index < text.length; index++) {
+    // The second half of a surrogate pair belongs to the character its first half began.
+    const isTrailingHalf = (text.charCodeAt(index) & 0xfc00) === 0xdc00;
+    if (!isTrailingHalf && ++chars > maxChars) throw new ApiError(413, 'MESSAGE_TOO_LONG', name);
   }
   return text;
 }

@@ -43,9 +43,7 @@ export const MAX_NAME_CHARS = 100;
 export function isPlainName(name: string): boolean {
   if ([...name].length > MAX_NAME_CHARS) return false;
   if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(name) || withoutBidiControls(name) !== name) return false;
-  return !/[\p{L}\p{N}][\p{L}\p{N}+.-]*:\/\/|www\.|@|[\p{L}\p{N}-]\.\p{L}{2,}/iu.test(
-    name.normalize('NFKC'),
-  );
+  return !/[\p{L}\p{N}][\p{L}\p{N}+.-]*:\/\/|www\.|@|[\p{L}\p{N}-]\.\p{L}{2,}/iu.test(name.normalize('NFKC'));
 }
 
 async function register(
