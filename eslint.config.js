@@ -20,6 +20,7 @@ export default tseslint.config(
   ...layerRules(),
   // The chat screen's state is being rewritten; its underscore names go with it.
   { files: ['src/chat/**/*.{ts,tsx}'], rules: { '@typescript-eslint/naming-convention': 'off' } },
+  ...backendLayerRules(),
 );
 
 /**
@@ -96,5 +97,44 @@ function layerRules() {
         ],
       ),
     ),
+  ];
+}
+
+/**
+ * The back end's layers, downwards only: the server (app.ts, main.ts) → routes → plugins → the chat
+ * service → the services (store, intelligence, accounts, auth, pages) → http (wire-level helpers). Of
+ * the app it shares only the wire layer (src/server/).
+ */
+function backendLayerRules() {
+  const within = (names) =>
+    names.flatMap((name) => [`../${name}/*`, `../../${name}/*`, `../../../${name}/*`, `./${name}/*`]);
+  const theApp = {
+    group: ['app', 'accounts', 'chat', 'browser', 'core', 'platform'].flatMap((name) =>
+      [2, 3, 4, 5].map((depth) => `${'../'.repeat(depth)}src/${name}/*`),
+    ),
+    message: 'The back end shares only the wire layer (src/server/) with the app.',
+  };
+  const entry = ['../app.ts', '../../app.ts', '../main.ts', '../../main.ts'];
+  const rule = (folders, names, message) => ({
+    files: folders.map((folder) => `backend/src/${folder}/**/*.ts`),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [theApp, { group: [...within(names), ...entry], message }] },
+      ],
+    },
+  });
+  const services = ['store', 'intelligence', 'accounts', 'auth', 'pages'];
+  return [
+    { files: ['backend/src/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [theApp] }] } },
+    rule(['routes'], [], 'Routes are registered by app.ts.'),
+    rule(['plugins'], ['routes'], 'Plugins know no route: app.ts passes what they need as options.'),
+    rule(['chat'], ['routes', 'plugins'], 'The chat service knows neither Fastify plugins nor routes.'),
+    rule(
+      services,
+      ['routes', 'plugins', 'chat'],
+      'Services are used by the chat service, plugins and routes, never the other way.',
+    ),
+    rule(['http'], [...services, 'routes', 'plugins', 'chat'], 'http holds wire-level helpers only.'),
   ];
 }

@@ -37,7 +37,7 @@ import { storageQuotaPlugin } from './plugins/storage_quota.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { chatApiRoutes } from './routes/chat_api.ts';
 import { chatManagerRoutes } from './routes/chat_manager.ts';
-import { pageRoutes } from './routes/pages.ts';
+import { isAppRoute, pageRoutes } from './routes/pages.ts';
 import { pictureFileRoutes, pictureRoutes } from './routes/pictures.ts';
 import type { ConversationStore } from './store/conversation_store.ts';
 import type { FileStore } from './store/file_store.ts';
@@ -107,7 +107,7 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
 
   // What the server is made of.
   void app.register(settingsPlugin, { config, ...(deps.now === undefined ? {} : { now: deps.now }) });
-  void app.register(repliesPlugin);
+  void app.register(repliesPlugin, { isAppRoute });
   void app.register(shutdownPlugin);
   void app.register(receiveBoundsPlugin);
   // With QINDO_DATABASE_URL, conversations and files live in the PostgreSQL every instance shares.

@@ -2,6 +2,7 @@ import type { PickedFile } from '../platform/pickers';
 import { JsonNumber, type JsonValue } from './json';
 import { isJsonObject, readChatId } from './replies';
 import type { HistoryEntry } from './requests';
+import { ERROR_BUBBLE_PREFIX } from './wire_texts';
 
 /**
  * The two records of the chat, typed, and their one conversion from and to the wire: the history
@@ -64,7 +65,7 @@ export function botMessage(text: string, isImage: boolean): ChatMessage {
 
 /** The bot's error bubble: no "isImage" key. */
 export function botError(detail: string): ChatMessage {
-  return { sender: 'bot', message: `عذراً، حدث خطأ.\n(${detail})` };
+  return { sender: 'bot', message: `${ERROR_BUBBLE_PREFIX}${detail})` };
 }
 
 export const isFromUser = (message: ChatMessage): boolean => message.sender === 'user';

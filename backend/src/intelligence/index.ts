@@ -16,12 +16,7 @@ export type {
   TutorRequest,
   TutorTurn,
 } from './roles.ts';
-export {
-  readIntelligenceSettings,
-  IntelligenceSettingError,
-  type IntelligenceSettings,
-  type ProviderSettings,
-} from './settings.ts';
+export { readIntelligenceSettings, type IntelligenceSettings, type ProviderSettings } from './settings.ts';
 export { AiProviderError } from './openai_client.ts';
 
 export interface Intelligence {

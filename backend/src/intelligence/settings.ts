@@ -28,9 +28,6 @@ export interface ProviderSettings {
   moderationModel: string | null;
 }
 
-/** A setting that cannot be used; the message starts with the setting's name. */
-export { ConfigError as IntelligenceSettingError } from '../settings.ts';
-
 export const DEFAULT_TIMEOUT_MS = SETTINGS_SCHEMA.properties.QINDO_AI_TIMEOUT_MS.default;
 export const DEFAULT_IMAGE_SIZE = SETTINGS_SCHEMA.properties.QINDO_AI_IMAGE_SIZE.default;
 

@@ -1,58 +1,61 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, badRequest } from '../http/api_error.ts';
 import { readJson, writeJson, type JsonWritable } from '../../../src/server/json.ts';
-import { isAppRoute } from '../routes/pages.ts';
 
 /**
  * How the server reads and answers: every body read as lossless JSON whatever its label, every object
  * a handler returns written exactly (64-bit ids included), every failure answered by one error handler
  * as a JSON refusal, one log line per request.
  */
-export const repliesPlugin = fp(
-  async (app) => {
-    // Every JSON body is read as JSON whatever its label: the app sends two of them as text/plain.
-    app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-      const text = body as string;
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(null, readJson(text));
-      } catch {
-        done(badRequest('INVALID_JSON'), undefined);
-      }
-    });
-    // Fastify labels a returned object application/json; charset=utf-8, the label the app expects.
-    app.setReplySerializer((payload) => writeJson(payload as JsonWritable));
+export interface RepliesOptions {
+  /** Whether an unknown path is one of the built app's own routes, answered with its index.html. */
+  isAppRoute(method: string, url: string): boolean;
+}
 
-    app.setErrorHandler(handleError);
-    app.setNotFoundHandler((request, reply) => {
-      if (app.config.staticDir !== null && isAppRoute(request.method, request.url)) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      }
-      throw new ApiError(404, 'NOT_FOUND');
-    });
+const replies: FastifyPluginAsync<RepliesOptions> = async (app, { isAppRoute }) => {
+  // Every JSON body is read as JSON whatever its label: the app sends two of them as text/plain.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, readJson(text));
+    } catch {
+      done(badRequest('INVALID_JSON'), undefined);
+    }
+  });
+  // Fastify labels a returned object application/json; charset=utf-8, the label the app expects.
+  app.setReplySerializer((payload) => writeJson(payload as JsonWritable));
 
-    app.addHook('onSend', (_request, reply, payload, done) => {
-      reply.header('x-content-type-options', 'nosniff');
-      done(null, payload);
-    });
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        {
-          method: request.method,
-          url: request.url.split('?')[0],
-          statusCode: reply.statusCode,
-          remoteAddress: request.ip,
-          responseTime: Math.round(reply.elapsedTime * 10) / 10,
-        },
-        'request completed',
-      );
-      done();
-    });
-  },
-  { name: 'replies', dependencies: ['settings'] },
-);
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => {
+    if (app.config.staticDir !== null && isAppRoute(request.method, request.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    throw new ApiError(404, 'NOT_FOUND');
+  });
+
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url.split('?')[0],
+        statusCode: reply.statusCode,
+        remoteAddress: request.ip,
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request completed',
+    );
+    done();
+  });
+};
+
+export const repliesPlugin = fp(replies, { name: 'replies', dependencies: ['settings'] });
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 

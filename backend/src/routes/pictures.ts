@@ -3,7 +3,7 @@ import { ApiError, badRequest, describeFailure } from '../http/api_error.ts';
 import { requiredString } from '../http/fields.ts';
 import { MODERATION_UNAVAILABLE } from '../intelligence/moderator/moderator.ts';
 import { refusalPicture } from '../intelligence/moderator/refusal_picture.ts';
-import { IMAGE_NAME } from '../store/file_store.ts';
+import { IMAGE_NAME } from '../store/store_rules.ts';
 import { action, postActions } from './actions.ts';
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { headWith, IMAGE_NAME, newImageName, newUploadName, UPLOAD_NAME } from './store_rules.ts';
 import { makePrivateFolder, PRIVATE_FILE_MODE } from './private_files.ts';
 
 /**
@@ -37,10 +37,6 @@ export interface WrittenUpload {
   head: Uint8Array;
 }
 
-const UPLOAD_NAME = /^[0-9a-f]{32}\.upload$/;
-export const IMAGE_NAME = /^[0-9a-f]{32}\.(svg|png|jpeg|webp)$/;
-const HEAD_BYTES = 16;
-
 export class LocalFileStore implements FileStore {
   readonly uploadsDir: string;
   readonly imagesDir: string;
@@ -53,15 +49,14 @@ export class LocalFileStore implements FileStore {
   }
 
   async writeUpload(source: Readable): Promise<WrittenUpload> {
-    const storedName = `${randomHex()}.upload`;
+    const storedName = newUploadName();
     const path = this.uploadPath(storedName);
     let size = 0;
-    let head = Buffer.alloc(0);
+    let head: Buffer = Buffer.alloc(0);
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length;
-        if (head.length < HEAD_BYTES)
-          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        head = headWith(head, chunk);
         done(null, chunk);
       },
     });
@@ -102,8 +97,7 @@ export class LocalFileStore implements FileStore {
   }
 
   async saveImage(bytes: Uint8Array, extension: string): Promise<string> {
-    const name = `${randomHex()}.${extension}`;
-    if (!IMAGE_NAME.test(name)) throw new Error(`unsupported picture type "${extension}"`);
+    const name = newImageName(extension);
     await writeFile(join(this.imagesDir, name), bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     return name;
   }
@@ -157,8 +151,4 @@ async function filesWrittenBefore(dir: string, form: RegExp, before: number): Pr
     });
   }
   return old;
-}
-
-function randomHex(): string {
-  return randomBytes(16).toString('hex');
 }

@@ -1,11 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type pg from 'pg';
-import { IMAGE_NAME, type FileStore, type WrittenUpload } from './file_store.ts';
+import type { FileStore, WrittenUpload } from './file_store.ts';
 import { asUnavailable } from './postgres_schema.ts';
+import { headWith, IMAGE_NAME, newImageName, newUploadName, UPLOAD_NAME } from './store_rules.ts';
 
-const UPLOAD_NAME = /^[0-9a-f]{32}\.upload$/;
-const HEAD_BYTES = 16;
 /** Bytes a chunk row holds: large enough that a 50 MB upload is 50 rows, small enough to stream. */
 export const CHUNK_BYTES = 1024 * 1024;
 
@@ -23,7 +21,7 @@ export class PostgresFileStore implements FileStore {
   ) {}
 
   async writeUpload(source: Readable): Promise<WrittenUpload> {
-    const storedName = `${randomHex()}.upload`;
+    const storedName = newUploadName();
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -32,7 +30,7 @@ export class PostgresFileStore implements FileStore {
       throw asUnavailable(error);
     }
     let size = 0;
-    let head = Buffer.alloc(0);
+    let head: Buffer = Buffer.alloc(0);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
@@ -53,8 +51,7 @@ export class PostgresFileStore implements FileStore {
       // One chunk at a time: the next bytes are read only once the last chunk is written.
       for await (const piece of source as AsyncIterable<Buffer>) {
         size += piece.length;
-        if (head.length < HEAD_BYTES)
-          head = Buffer.concat([head, piece.subarray(0, HEAD_BYTES - head.length)]);
+        head = headWith(head, piece);
         pending.push(piece);
         pendingBytes += piece.length;
         while (pendingBytes >= CHUNK_BYTES) {
@@ -94,8 +91,7 @@ export class PostgresFileStore implements FileStore {
   }
 
   async saveImage(bytes: Uint8Array, extension: string): Promise<string> {
-    const name = `${randomHex()}.${extension}`;
-    if (!IMAGE_NAME.test(name)) throw new Error(`unsupported picture type "${extension}"`);
+    const name = newImageName(extension);
     const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const chunks: Buffer[] = [];
     for (let offset = 0; offset < buffer.length; offset += CHUNK_BYTES)
@@ -158,8 +154,4 @@ export class PostgresFileStore implements FileStore {
       throw asUnavailable(error);
     }
   }
-}
-
-function randomHex(): string {
-  return randomBytes(16).toString('hex');
 }

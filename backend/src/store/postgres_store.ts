@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import {
   GUEST_OWNER_PREFIX,
@@ -6,14 +6,20 @@ import {
   type ConversationSummary,
   type ForgottenConversations,
   type NewMessage,
-  type Sender,
   type StorageClaim,
   type StorageQuotaRule,
   type StoredMessage,
 } from './conversation_store.ts';
 import { asUnavailable } from './postgres_schema.ts';
-
-const MAX_ID_ATTEMPTS = 8;
+import {
+  MAX_ID_ATTEMPTS,
+  randomChatId,
+  refusedClaim,
+  tightestRoom,
+  toStoredMessage,
+  type KeyUsage,
+  type MessageRow,
+} from './store_rules.ts';
 
 /**
  * Inserts the messages given as parallel arrays (parameters `$first` to `$first+5`, one each, so that one
@@ -73,15 +79,8 @@ const FORGET_CONVERSATIONS = `WITH idle AS (
   )
   SELECT n.name, (SELECT count(*) FROM gone) AS removed FROM (SELECT NULL) AS one LEFT JOIN names n ON true`;
 
-interface MessageRow {
-  sender: string | null;
-  text: string;
-  attachment_stored_name: string | null;
-  attachment_file_name: string | null;
-  attachment_size: bigint | null;
-  attachment_mime_type: string | null;
-  created_at: bigint;
-}
+/** A message row, or the one row of nulls of a conversation that holds no message yet. */
+type JoinedMessageRow = Omit<MessageRow, 'sender'> & { sender: string | null };
 
 /**
  * The store in PostgreSQL, shared by every instance of the back end. Every query is parameterised and
@@ -102,7 +101,8 @@ export class PostgresConversationStore implements ConversationStore {
     for (let attempt = 1; ; attempt++) {
       try {
         const result = await this.query<{ chat_id: bigint }>(START, [
-          randomChatId(),
+          // Sent as its decimal text: exact, whatever the driver does with numbers.
+          randomChatId().toString(),
           owner,
           title,
           now,
@@ -132,9 +132,11 @@ export class PostgresConversationStore implements ConversationStore {
   }
 
   async listMessages(owner: string, chatId: bigint): Promise<StoredMessage[] | null> {
-    const result = await this.query<MessageRow>(MESSAGES, [chatId, owner]);
+    const result = await this.query<JoinedMessageRow>(MESSAGES, [chatId, owner]);
     if (result.rows.length === 0) return null;
-    return result.rows.filter((row) => row.sender !== null).map(toStoredMessage);
+    return result.rows
+      .filter((row): row is MessageRow => row.sender !== null)
+      .map((row) => toStoredMessage(row));
   }
 
   async deleteConversation(owner: string, chatId: bigint): Promise<string[] | null> {
@@ -178,12 +180,8 @@ export class PostgresConversationStore implements ConversationStore {
       for (const key of keys)
         await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
       const usage = await this.usage(client, keys, now - windowMs);
-      for (const rule of rules) {
-        const used = usage.get(rule.key);
-        if ((used?.bytes ?? 0) + bytes > rule.limitBytes) {
-          return { ok: false, retryAt: used?.oldest === undefined ? now + windowMs : used.oldest + windowMs };
-        }
-      }
+      const refused = refusedClaim(rules, usage, bytes, now, windowMs);
+      if (refused !== null) return refused;
       await client.query(
         'INSERT INTO storage_claims (key, bytes, at) SELECT key, $2, $3 FROM unnest($1::text[]) AS key',
         [rules.map((rule) => rule.key), bytes, now],
@@ -198,15 +196,7 @@ export class PostgresConversationStore implements ConversationStore {
     windowMs: number,
   ): Promise<{ bytesLeft: number; retryAt: number }> {
     const usage = await this.usage(this.pool, [...new Set(rules.map((rule) => rule.key))], now - windowMs);
-    let tightest = { bytesLeft: Infinity, retryAt: now };
-    for (const rule of rules) {
-      const used = usage.get(rule.key);
-      const bytesLeft = rule.limitBytes - (used?.bytes ?? 0);
-      if (bytesLeft < tightest.bytesLeft) {
-        tightest = { bytesLeft, retryAt: used === undefined ? now : used.oldest + windowMs };
-      }
-    }
-    return tightest;
+    return tightestRoom(rules, usage, now, windowMs);
   }
 
   async forgetStorageBefore(before: number): Promise<void> {
@@ -248,7 +238,7 @@ export class PostgresConversationStore implements ConversationStore {
     on: pg.Pool | pg.PoolClient,
     keys: readonly string[],
     after: number,
-  ): Promise<Map<string, { bytes: number; oldest: number }>> {
+  ): Promise<(key: string) => KeyUsage> {
     let result: pg.QueryResult<{ key: string; bytes: bigint; oldest: bigint }>;
     try {
       result = await on.query(
@@ -259,9 +249,10 @@ export class PostgresConversationStore implements ConversationStore {
     } catch (error) {
       throw asUnavailable(error);
     }
-    return new Map(
+    const byKey = new Map(
       result.rows.map((row) => [row.key, { bytes: Number(row.bytes), oldest: Number(row.oldest) }]),
     );
+    return (key) => byKey.get(key) ?? { bytes: 0, oldest: null };
   }
 
   async close(): Promise<void> {
@@ -331,30 +322,4 @@ function messageColumns(messages: readonly NewMessage[]): unknown[] {
     messages.map((m) => (m.attachment === null ? null : String(m.attachment.size))),
     messages.map((m) => m.attachment?.mimeType ?? null),
   ];
-}
-
-function toStoredMessage(row: MessageRow): StoredMessage {
-  return {
-    sender: row.sender as Sender,
-    text: row.text,
-    attachment:
-      row.attachment_stored_name === null
-        ? null
-        : {
-            storedName: row.attachment_stored_name,
-            fileName: row.attachment_file_name ?? '',
-            size: Number(row.attachment_size ?? 0n),
-            mimeType: row.attachment_mime_type,
-          },
-    createdAt: Number(row.created_at),
-  };
-}
-
-/** A random id from 1 to 2^63 - 1, from the secure source: not guessable, not sequential. */
-function randomChatId(): string {
-  for (;;) {
-    const id = randomBytes(8).readBigUInt64BE() & 0x7fff_ffff_ffff_ffffn;
-    // Sent as its decimal text: exact, whatever the driver does with numbers.
-    if (id !== 0n) return id.toString();
-  }
 }

@@ -4,23 +4,13 @@ import type {
   ConversationSummary,
   ForgottenConversations,
   NewMessage,
-  Sender,
   StorageClaim,
   StorageQuotaRule,
-  StoredAttachment,
   StoredMessage,
 } from './conversation_store.ts';
-import { openDatabase, SqliteWrites, type WriteOp } from './sqlite_schema.ts';
-
-interface MessageRow {
-  sender: string;
-  text: string;
-  attachment_stored_name: string | null;
-  attachment_file_name: string | null;
-  attachment_size: bigint | null;
-  attachment_mime_type: string | null;
-  created_at: bigint;
-}
+import { openDatabase } from './sqlite_schema.ts';
+import { SqliteWrites, type WriteOp } from './sqlite_writes.ts';
+import { tightestRoom, toStoredMessage, type KeyUsage, type MessageRow } from './store_rules.ts';
 
 /**
  * The store in one SQLite file. Writes are committed in groups: every write asked for during one turn of
@@ -129,20 +119,7 @@ export class SqliteConversationStore implements ConversationStore {
     now: number,
     windowMs: number,
   ): Promise<{ bytesLeft: number; retryAt: number }> {
-    return attempt(() => {
-      let tightest = { bytesLeft: Infinity, retryAt: now };
-      for (const rule of rules) {
-        const usage = this.reads.storageUsed.get(rule.key, now - windowMs) as {
-          used: bigint;
-          oldest: bigint | null;
-        };
-        const bytesLeft = rule.limitBytes - Number(usage.used);
-        if (bytesLeft < tightest.bytesLeft) {
-          tightest = { bytesLeft, retryAt: usage.oldest === null ? now : Number(usage.oldest) + windowMs };
-        }
-      }
-      return tightest;
-    });
+    return attempt(() => tightestRoom(rules, (key) => this.usage(key, now - windowMs), now, windowMs));
   }
 
   async forgetStorageBefore(before: number): Promise<void> {
@@ -159,6 +136,11 @@ export class SqliteConversationStore implements ConversationStore {
 
   heldUploads(storedNames: readonly string[]): Promise<Set<string>> {
     return attempt(() => new Set(this.reads.heldUploads.all(JSON.stringify(storedNames)) as string[]));
+  }
+
+  private usage(key: string, after: number): KeyUsage {
+    const row = this.reads.storageUsed.get(key, after) as { used: bigint; oldest: bigint | null };
+    return { bytes: Number(row.used), oldest: row.oldest === null ? null : Number(row.oldest) };
   }
 
   close(): Promise<void> {
@@ -209,19 +191,6 @@ class GroupCommitter {
       else write.reject(outcome.error);
     });
   }
-}
-
-function toStoredMessage(row: MessageRow): StoredMessage {
-  const attachment: StoredAttachment | null =
-    row.attachment_stored_name === null
-      ? null
-      : {
-          storedName: row.attachment_stored_name,
-          fileName: row.attachment_file_name ?? '',
-          size: Number(row.attachment_size ?? 0n),
-          mimeType: row.attachment_mime_type,
-        };
-  return { sender: row.sender as Sender, text: row.text, attachment, createdAt: Number(row.created_at) };
 }
 
 /** Runs synchronous database work and hands the outcome back as a promise, as a networked store would. */

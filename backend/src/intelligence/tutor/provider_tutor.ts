@@ -5,6 +5,7 @@ import { DEFAULT_ATTACHMENT_LIMITS, readAttachment, type AttachmentLimits } from
 import { AiProviderError, type OpenAiClient } from '../openai_client.ts';
 import type { ProviderSettings } from '../settings.ts';
 import type { Translator, Tutor, TutorAttachment, TutorRequest, TutorTurn } from '../roles.ts';
+import { ERROR_BUBBLE_PREFIX } from '../../../../src/server/wire_texts.ts';
 
 /** OpenAI chat message content: plain text, or parts (text and pictures). */
 export type ChatContent =
@@ -18,8 +19,6 @@ export interface ChatMessage {
 /** Earlier turns passed on with a message; the app sends at most 6. */
 const MAX_HISTORY_TURNS = 10;
 const MAX_TURN_CHARS = 2_000;
-/** The app's own error bubble: noise for the model, not part of the conversation. */
-const APP_ERROR_PREFIX = 'عذراً، حدث خطأ.\n(';
 
 export const TUTOR_INSTRUCTIONS = [
   'أنتِ معلّمة ودودة وصبورة في تطبيق تعليمي للأطفال والطلاب الناطقين بالعربية.',
@@ -115,7 +114,7 @@ export async function buildTutorMessages(
 /** Earlier turns worth passing on: the app's error bubbles and empty turns are left out. */
 function recentTurns(history: readonly TutorTurn[]): TutorTurn[] {
   return history
-    .filter((turn) => !turn.message.startsWith(APP_ERROR_PREFIX) && turn.message.trim() !== '')
+    .filter((turn) => !turn.message.startsWith(ERROR_BUBBLE_PREFIX) && turn.message.trim() !== '')
     .slice(-MAX_HISTORY_TURNS);
 }
 
