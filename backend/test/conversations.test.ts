@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
-import { readChatId, readJsonObject, requireArray, type JsonObject } from '../../src/server/replies';
+import { readChatId, readJsonObject, requireArray, type JsonObject } from '../../src/server/reply_decoding';
 import {
   buildGetHistory,
   buildLoadChats,

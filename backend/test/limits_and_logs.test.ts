@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
-import { readJsonObject } from '../../src/server/replies';
+import { readJsonObject } from '../../src/server/reply_decoding';
 import { buildRegister, buildSendMessage, buildTranslatePrompt } from '../../src/server/requests';
 import { createAccount, guestId, post, startTestServer, type TestServer } from './support/harness';
 

@@ -4,7 +4,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
-import { readJsonObject } from '../../src/server/replies';
+import { readJsonObject } from '../../src/server/reply_decoding';
 import { buildRegister, buildTranslatePrompt } from '../../src/server/requests';
 import { emulatorHost, startTestServer, type TestServer } from './support/harness';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
-import { readChatId, readJsonObject } from '../../src/server/replies';
+import { readChatId, readJsonObject } from '../../src/server/reply_decoding';
 import { buildGenerateImage, buildSendMessage, buildSendMessageForm } from '../../src/server/requests';
 import { createAccount, guestId, startTestServer, type TestServer } from './support/harness';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
-import { readChatId, readJsonObject, requireArray } from '../../src/server/replies';
+import { readChatId, readJsonObject, requireArray } from '../../src/server/reply_decoding';
 import {
   buildGetHistory,
   buildLoadChats,

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import appIcon from '../../assets/app_icon.png';
-import { useScreenState } from '../platform/use_screen_state';
+import { useScreenState } from '../core/use_screen_state';
 import { useAppEnvironment } from '../core/app_environment';
 import { LanguageScreenState } from './language_screen_state';
 import './language_screen.css';

@@ -2,10 +2,10 @@ import type { AppEnvironment } from '../core/app_environment';
 import { Routes } from '../core/routes';
 import type { HttpReply } from '../platform/http';
 import type { ImagePicker, ImageSource, PickedFile } from '../platform/pickers';
-import { ScreenState } from '../platform/screen_state';
+import { ScreenState } from '../core/screen_state';
 import type { Services } from '../platform/services';
 import type { RecognitionResult, SpeechRecognizer, SpeechSynthesizer } from '../platform/speech';
-import { DrawerController, ScrollController, InputText } from '../platform/ui_handles';
+import { DrawerController, ScrollController, InputText } from '../core/ui_handles';
 import {
   botError,
   botMessage,

@@ -1,7 +1,7 @@
 import { menu } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppEnvironment } from '../core/app_environment';
-import { useScreenState } from '../platform/use_screen_state';
+import { useScreenState } from '../core/use_screen_state';
 import { interceptSystemBack } from '../platform/system_back';
 import { _ChatScreenState } from './chat_screen';
 import { ChatDrawer, type DrawerActions } from './layout/chat_drawer';

@@ -1,6 +1,6 @@
 import type { PickedFile } from '../platform/pickers';
 import { JsonNumber, type JsonValue } from './json';
-import { isJsonObject, readChatId } from './replies';
+import { isJsonObject, readChatId } from './reply_decoding';
 import type { HistoryEntry } from './requests';
 import { ERROR_BUBBLE_PREFIX } from './wire_texts';
 

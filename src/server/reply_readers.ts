@@ -7,7 +7,7 @@ import {
   requireArray,
   requireString,
   type JsonObject,
-} from './replies';
+} from './reply_decoding';
 
 /**
  * One reader per reply, beside the request builders: an HTTP reply in, a typed result or a typed

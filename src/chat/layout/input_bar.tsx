@@ -1,6 +1,6 @@
 import { attach, close, mic, micOutline, send } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { InputText } from '../../platform/ui_handles';
+import type { InputText } from '../../core/ui_handles';
 import { Icon } from './icon';
 import { ChatControlNames, ChatLayoutTexts } from './texts';
 

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import type { ScrollController } from '../../platform/ui_handles';
+import type { ScrollController } from '../../core/ui_handles';
 import type { ChatMessage } from '../../server/messages';
 import { MessageBubble, type BubbleActions } from './message_bubble';
 import { entryKey, messageListLength } from './message_items';
