@@ -18,8 +18,6 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
-  // The chat screen's state is being rewritten; its underscore names go with it.
-  { files: ['src/chat/**/*.{ts,tsx}'], rules: { '@typescript-eslint/naming-convention': 'off' } },
   ...backendLayerRules(),
 );
 
@@ -47,7 +45,9 @@ function namingRules() {
 /**
  * Layers import downwards only: screens (app, accounts, chat, browser) → core → server and platform.
  * Screens meet through the route names and the profile store in core; only the route table in app
- * names the screens, and only the chat screen opens the internal browser (the one page without a route). Only the platform layer touches Capacitor plugins, Firebase or device APIs.
+ * names the screens, and only the chat screen opens the internal browser (the one page without a
+ * route). Only the platform layer touches Capacitor plugins, Firebase or device APIs; neither it nor the
+ * wire layer draws anything.
  */
 function layerRules() {
   const devicePatterns = [
@@ -56,6 +56,14 @@ function layerRules() {
       message: 'Use the interfaces in src/platform/.',
     },
     { group: ['firebase', 'firebase/*'], message: 'Use the interfaces in src/platform/.' },
+  ];
+  // The phone services and the wire format hold no UI: React, Ionic and the screen-state framework
+  // belong to the screens and core.
+  const uiPatterns = [
+    {
+      group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+      message: 'The UI belongs to the screens and src/core/.',
+    },
   ];
   const layer = (names, message) => ({
     group: names.flatMap((name) => [`../${name}/*`, `../../${name}/*`, `../../../${name}/*`]),
@@ -73,6 +81,7 @@ function layerRules() {
       ['src/server/**/*.ts'],
       [
         ...devicePatterns,
+        ...uiPatterns,
         layer([...screens, 'core'], 'The wire layer knows no screen and no app environment.'),
       ],
     ),
@@ -82,7 +91,7 @@ function layerRules() {
     ),
     rule(
       ['src/platform/**/*.{ts,tsx}'],
-      [layer([...screens, 'core', 'server'], 'The platform layer imports nothing above it.')],
+      [...uiPatterns, layer([...screens, 'core', 'server'], 'The platform layer imports nothing above it.')],
     ),
     ...['accounts', 'chat', 'browser'].map((screen) =>
       rule(

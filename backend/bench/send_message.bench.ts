@@ -25,7 +25,7 @@ import { join } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildSendMessage } from '../../src/server/requests.ts';
-import { isSuccess, readChatId, readJsonObject, requireString } from '../../src/server/replies.ts';
+import { isSuccess, readChatId, readJsonObject, requireString } from '../../src/server/reply_decoding.ts';
 import {
   startBackend as startBackendProcess,
   type BackendProcess,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient, type HttpRequest } from '../../src/platform/http';
-import { readChatId, readJsonObject } from '../../src/server/replies';
+import { readChatId, readJsonObject } from '../../src/server/reply_decoding';
 import {
   buildDeleteChat,
   buildGetHistory,

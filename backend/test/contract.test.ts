@@ -10,7 +10,7 @@ import {
   requireArray,
   requireString,
   type JsonObject,
-} from '../../src/server/replies';
+} from '../../src/server/reply_decoding';
 import {
   buildDeleteChat,
   buildGenerateImage,

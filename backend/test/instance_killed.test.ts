@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startBackend, type BackendProcess } from '../../scripts/lib/backend_process.ts';
 import { FetchHttpClient } from '../../src/platform/http';
-import { readChatId, readJsonObject } from '../../src/server/replies';
+import { readChatId, readJsonObject } from '../../src/server/reply_decoding';
 import { buildGetHistory, buildSendMessage } from '../../src/server/requests';
 import { createAccount, type EmulatorAccount } from './support/harness';
 import { freshDatabase, redisUrl } from './support/services';

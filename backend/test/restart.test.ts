@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { startBackend, type BackendProcess } from '../../scripts/lib/backend_process.ts';
 import { FetchHttpClient } from '../../src/platform/http';
-import { isSuccess, readChatId, readJsonObject, requireArray } from '../../src/server/replies';
+import { isSuccess, readChatId, readJsonObject, requireArray } from '../../src/server/reply_decoding';
 import { buildGetHistory, buildSendMessage } from '../../src/server/requests';
 import { createAccount } from './support/harness';
 

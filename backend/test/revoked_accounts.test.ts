@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
-import { readJsonObject } from '../../src/server/replies';
+import { readJsonObject } from '../../src/server/reply_decoding';
 import { buildSendMessage } from '../../src/server/requests';
 import {
   createAccount,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { startBackend, type BackendProcess } from '../../scripts/lib/backend_process.ts';
 import { FetchHttpClient } from '../../src/platform/http';
-import { readChatId, readJsonObject, requireArray, type JsonObject } from '../../src/server/replies';
+import { readChatId, readJsonObject, requireArray, type JsonObject } from '../../src/server/reply_decoding';
 import { buildGetHistory, buildSendMessage } from '../../src/server/requests';
 import { createAccount, type EmulatorAccount } from './support/harness';
 import { rawRequest } from './support/raw_http';

@@ -1,6 +1,6 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import type { InputText } from '../platform/ui_handles';
+import type { InputText } from '../core/ui_handles';
 
 /**
  * An outlined input of the account screens: its visible label is its accessible name, its symbol sits

@@ -3,7 +3,7 @@ import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import googleLogo from '../../assets/google_logo.png';
 import { useAppEnvironment } from '../core/app_environment';
 import { BackButton } from '../core/back_button';
-import { useScreenState } from '../platform/use_screen_state';
+import { useScreenState } from '../core/use_screen_state';
 import { AccountInput } from './account_input';
 import { LoginScreenState, LoginTexts } from './login_screen_state';
 import './account_screens.css';

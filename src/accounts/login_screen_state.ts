@@ -3,9 +3,9 @@ import { ProfileKeys, ProfileStore } from '../core/profile_store';
 import { Routes } from '../core/routes';
 import type { AuthService, AuthUser } from '../platform/auth';
 import type { GoogleSignIn } from '../platform/google_sign_in';
-import { ScreenState } from '../platform/screen_state';
+import { ScreenState } from '../core/screen_state';
 import type { Services } from '../platform/services';
-import { InputText } from '../platform/ui_handles';
+import { InputText } from '../core/ui_handles';
 
 /** The login screen's own texts. */
 export const LoginTexts = {

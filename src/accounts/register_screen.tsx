@@ -13,7 +13,7 @@ import { lockClosedOutline, mailOutline, personAdd, personOutline } from 'ionico
 import { useEffect, useRef } from 'react';
 import { useAppEnvironment } from '../core/app_environment';
 import { BackButton } from '../core/back_button';
-import { useScreenState } from '../platform/use_screen_state';
+import { useScreenState } from '../core/use_screen_state';
 import { AccountInput } from './account_input';
 import { RegisterScreenState, RegisterTexts } from './register_screen_state';
 import './account_screens.css';

@@ -1,8 +1,8 @@
 import type { AppNavigator } from '../core/app_navigator';
 import { Routes } from '../core/routes';
-import { ScreenState } from '../platform/screen_state';
+import { ScreenState } from '../core/screen_state';
 import type { Services } from '../platform/services';
-import { FocusController, FormValidator, InputText } from '../platform/ui_handles';
+import { FocusController, FormValidator, InputText } from '../core/ui_handles';
 import { readRegisterReply } from '../server/reply_readers';
 import { buildRegister } from '../server/requests';
 

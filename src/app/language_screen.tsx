@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import appIcon from '../../assets/app_icon.png';
-import { useScreenState } from '../platform/use_screen_state';
+import { useScreenState } from '../core/use_screen_state';
 import { useAppEnvironment } from '../core/app_environment';
 import { LanguageScreenState } from './language_screen_state';
 import { LanguageScreenView } from './language_screen_view';

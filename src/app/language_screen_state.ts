@@ -1,5 +1,5 @@
 import { ProfileKeys, ProfileStore } from '../core/profile_store';
-import { ScreenState } from '../platform/screen_state';
+import { ScreenState } from '../core/screen_state';
 import type { Services } from '../platform/services';
 import type { AppNavigator } from '../core/app_navigator';
 import { Routes } from '../core/routes';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useAppEnvironment } from '../core/app_environment';
-import { useScreenState } from '../platform/use_screen_state';
+import { useScreenState } from '../core/use_screen_state';
 import { InternalBrowserState, type InternalBrowserProps } from './internal_browser_state';
 import './internal_browser.css';
 

@@ -1,5 +1,5 @@
 import type { AppNavigator } from '../core/app_navigator';
-import { ScreenState } from '../platform/screen_state';
+import { ScreenState } from '../core/screen_state';
 import type { Services } from '../platform/services';
 import type { WebViewController } from '../platform/web_view';
 import { decideNavigation } from './navigation_rule';

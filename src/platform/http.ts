@@ -1,4 +1,8 @@
-import type { StreamedContent } from './pickers';
+/** Content that the HTTP client reads from its source as it sends it, never loaded whole by the app. */
+export interface StreamedContent {
+  /** The content as a blob backed by its source (the picked file on the web, the device file on Android). */
+  content(): Promise<Blob>;
+}
 
 /** One HTTP request as the wire format lays it out: the bytes to send and the headers the app sets. */
 export interface HttpRequest {

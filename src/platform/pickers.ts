@@ -1,11 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import type { StreamedContent } from './http';
 import { ServiceUnavailableError } from './unavailable';
-
-/** Content that the HTTP client reads from its source as it sends it, never loaded whole by the app. */
-export interface StreamedContent {
-  /** The content as a blob backed by its source (the picked file on the web, the device file on Android). */
-  content(): Promise<Blob>;
-}
 
 /** A file the user picked on the device. */
 export interface PickedFile extends StreamedContent {

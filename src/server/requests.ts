@@ -1,5 +1,4 @@
-import type { BodyPiece, HttpRequest, StreamedHttpRequest } from '../platform/http';
-import type { StreamedContent } from '../platform/pickers';
+import type { BodyPiece, HttpRequest, StreamedContent, StreamedHttpRequest } from '../platform/http';
 import { writeJson, type JsonWritable } from './json';
 
 /**

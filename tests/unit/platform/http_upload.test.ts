@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient, requestBody } from '../../../src/platform/http';
-import type { StreamedContent } from '../../../src/platform/pickers';
+import type { StreamedContent } from '../../../src/platform/http';
 
 const utf8 = new TextEncoder();
 let folder: string;

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { readJson, writeJson } from '../../../src/server/json';
-import { decodeReplyText } from '../../../src/server/replies';
+import { decodeReplyText } from '../../../src/server/reply_decoding';
 
 // A history reply of about 4 MB: Arabic text, escapes and 64-bit ids.
 const messages = Array.from({ length: 20_000 }, (_, i) => ({

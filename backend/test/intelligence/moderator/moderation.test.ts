@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../../../src/platform/http';
-import { readJsonObject } from '../../../../src/server/replies';
+import { readJsonObject } from '../../../../src/server/reply_decoding';
 import { buildGenerateImage, buildSendMessage, buildTranslatePrompt } from '../../../../src/server/requests';
 import { BLOCKED_REPLY } from '../../../src/intelligence/moderator/moderator.ts';
 import { REFUSAL_PICTURE_TITLE } from '../../../src/intelligence/moderator/refusal_picture.ts';

@@ -11,7 +11,7 @@ import {
   requireArray,
   requireString,
   type JsonObject,
-} from '../../../src/server/replies';
+} from '../../../src/server/reply_decoding';
 import { buildSendMessage } from '../../../src/server/requests';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,4 +1,4 @@
-import type { FrameScheduler } from './frames';
+import type { FrameScheduler } from '../platform/frames';
 
 /**
  * Base of every screen's state object. The state owns the screen's fields and its async handlers;

@@ -2,8 +2,9 @@ import type { HttpReply } from '../platform/http';
 import { JsonNumber, readJson, type JsonValue } from './json';
 
 /**
- * Reply readers: status, headers and bytes → text, a JSON object, and the members the app reads.
- * They throw `ReplyError` (or `SyntaxError` for bad JSON) where the exchange has failed.
+ * Reply decoding, shared by the reply readers (reply_readers.ts) and the back end's tests: a reply's
+ * bytes → its text (by its charset), a JSON object, and typed members. These throw `ReplyError` (or
+ * `SyntaxError` for bad JSON) where the exchange has failed; the readers turn that into a typed failure.
  */
 
 export class ReplyError extends Error {
