@@ -426,7 +426,7 @@ function printRatioGoal(what: string, value: number, goal: number): void {
 /** The shared kit's module, for its server, browser and cold-start run. */
 interface PerfKitModule {
   launch(): Promise<Browser>;
-  serveDir(dir: string): { url: string; close(): Promise<void> };
+  serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }>;
   coldRun(
     browser: Browser,
     url: string,
@@ -444,8 +444,8 @@ async function compareGuestEntry(perf: string, distDir: string) {
   process.env['QINDO_PERF_DIR'] = kitDir;
   const kit = (await import(pathToFileURL(join(perf, 'measure.mjs')).href)) as PerfKitModule;
   const browser = await kit.launch();
-  const app = kit.serveDir(distDir);
-  const blank = kit.serveDir(baseline);
+  const app = await kit.serveDir(distDir);
+  const blank = await kit.serveDir(baseline);
   const conditions = {
     cpu: 4,
     latency: 150,
