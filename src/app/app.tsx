@@ -1,5 +1,5 @@
 import { AppContext, type AppEnvironment } from '../core/app_environment';
-import { IonApp } from '../platform/ionic_root';
+import { IonApp } from '../core/ionic_root';
 import type { NavigationStack } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { OverlayHost } from './overlay_host';

@@ -5,7 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { initializeFirebase } from '../platform/firebase_app';
-import { setupIonic } from '../platform/ionic_root';
+import { setupIonic } from '../core/ionic_root';
 import { UiOverlays } from '../platform/notices';
 import { PHONE_PLUGINS, registerPlugins } from '../platform/plugins';
 import { createRealServices } from '../platform/real_services';
