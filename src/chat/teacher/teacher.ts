@@ -213,7 +213,7 @@ export class Teacher {
     try {
       const profile = await lifetimes.screen.settle(ProfileStore.open(services.preferences));
       const progress = recordRound(
-        await lifetimes.screen.settle(profile.getChallengeProgress()),
+        await lifetimes.screen.settle(profile.getChallengeProgress(services.diagnostics)),
         band,
         result,
         today,
@@ -233,8 +233,9 @@ export class Teacher {
   }
 
   private async readProgress(): Promise<ChallengeProgress> {
-    const profile = await ProfileStore.open(this.context.services.preferences);
-    return profile.getChallengeProgress();
+    const { services } = this.context;
+    const profile = await ProfileStore.open(services.preferences);
+    return profile.getChallengeProgress(services.diagnostics);
   }
 
   /** The round's current question, in `wrap` when it is asked again. */
