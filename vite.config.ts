@@ -1,8 +1,9 @@
-import { copyFile } from 'node:fs/promises';
+import { copyFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startPagePlugin } from './scripts/lib/start_page_plugin';
 
 /**
  * Static hosts that know no routing serve 404.html for unknown paths: make it the app itself, so a reload
@@ -18,6 +19,32 @@ function spaFallbackPage(): Plugin {
     },
     async closeBundle() {
       await copyFile(join(outDir, 'index.html'), join(outDir, '404.html'));
+    },
+  };
+}
+
+/**
+ * Records which server and Auth emulator a build calls (`build-settings.json` beside index.html), so
+ * that `npm start` can tell whether a build it is asked to reuse fits the addresses it starts.
+ */
+function buildSettingsRecord(): Plugin {
+  let outDir = 'dist';
+  let env: Record<string, unknown> = {};
+  return {
+    name: 'qindo-build-settings-record',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      env = config.env;
+    },
+    async closeBundle() {
+      const setting = (name: string) => (typeof env[name] === 'string' ? env[name].trim() : '');
+      const record = {
+        baseUrl: setting('VITE_BASE_URL'),
+        authEmulatorUrl: setting('VITE_FIREBASE_AUTH_EMULATOR_URL'),
+        projectId: setting('VITE_FIREBASE_PROJECT_ID'),
+      };
+      await writeFile(join(outDir, 'build-settings.json'), `${JSON.stringify(record, null, 2)}\n`);
     },
   };
 }
@@ -126,7 +153,15 @@ const installableWebApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), spaFallbackPage(), preloadPluginModules('/src/platform/plugins.ts'), installableWebApp],
+  plugins: [
+    react(),
+    // QINDO_START_PAGE=off: index.html without the drawn welcome screen (a start-up benchmark's build).
+    startPagePlugin({ startPage: process.env['QINDO_START_PAGE'] !== 'off' }),
+    spaFallbackPage(),
+    buildSettingsRecord(),
+    preloadPluginModules('/src/platform/plugins.ts'),
+    installableWebApp,
+  ],
   publicDir: 'public',
   build: {
     outDir: 'dist',
