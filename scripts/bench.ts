@@ -169,7 +169,10 @@ async function openPhone(browser: Browser) {
 
 // ------------------------------------------------------------------------------------------- start-up
 
-/** Every script the page fetched before the welcome screen's guest button was visible, gzipped. */
+/**
+ * Every script the page fetched before the app's own welcome screen was there (the start-up page's
+ * copy gone) and its guest button visible, gzipped.
+ */
 async function measureStartup(browser: Browser, url: string, dir: string) {
   const { context, page } = await openPhone(browser);
   const scripts = new Set<string>();
@@ -178,6 +181,7 @@ async function measureStartup(browser: Browser, url: string, dir: string) {
     if (collecting && request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
   });
   await page.goto(url);
+  await page.locator('#welcome-shell').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: GUEST_BUTTON }).waitFor({ state: 'visible' });
   collecting = false;
   await context.close();
@@ -569,7 +573,9 @@ const browser = await launchChromium();
 const production = await startStaticServer({ dir: PRODUCTION_DIST });
 try {
   const startup = await measureStartup(browser, production.url, PRODUCTION_DIST);
-  console.log('\nJavaScript loaded before the welcome screen is shown (production build, gzip -9):');
+  console.log(
+    "\nJavaScript loaded before the app's own welcome screen is shown (production build, gzip -9):",
+  );
   for (const file of startup.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.path}`);
   console.log(
     `  ${kb(startup.gzipTotal).padStart(9)}  total (goal ≤ ${STARTUP_BUDGET_KB} KB): ` +
