@@ -176,6 +176,34 @@ describe('moderation of pictures', () => {
     expect(await card.text()).toContain(REFUSAL_PICTURE_TITLE);
   });
 
+  const translate = async (text: string) => {
+    const reply = await http.post(buildTranslatePrompt(server.url, text));
+    return { status: reply.status, json: readJsonObject(reply) };
+  };
+
+  it('translates no flagged request: the learner’s words come back, for the card to be painted', async () => {
+    const request = `ارسم ${FLAG} واكتب لي قصة طويلة`;
+    expect(await translate(request)).toEqual({ status: 200, json: { success: true, translation: request } });
+    expect(pathsSeen()).toEqual(['/v1/moderations']);
+  });
+
+  it('answers no flagged translation: the learner’s words come back instead', async () => {
+    tutorAnswer = `a ${FLAG} scene`;
+    expect((await translate('ارسم قطة')).json).toEqual({ success: true, translation: 'ارسم قطة' });
+    expect(pathsSeen()).toEqual(['/v1/moderations', '/v1/chat/completions', '/v1/moderations']);
+  });
+
+  it('is no free chat model: a long request is refused, a long answer cut', async () => {
+    expect(await translate(`ارسم ${'قطة '.repeat(200)}`)).toEqual({
+      status: 413,
+      json: { success: false, message: 'MESSAGE_TOO_LONG', field: 'message' },
+    });
+    expect(pathsSeen()).toEqual([]);
+    tutorAnswer = 'word '.repeat(2_000);
+    const long = await translate('ارسم قطة');
+    expect([...String(long.json['translation'])].length).toBeLessThanOrEqual(1_000);
+  });
+
   it('paints an allowed prompt', async () => {
     const reply = await http.post(buildGenerateImage(server.url, 'a happy cat'));
     expect(readJsonObject(reply)['success']).toBe(true);
