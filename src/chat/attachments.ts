@@ -18,6 +18,7 @@ export const AttachmentTexts = {
   document: 'ملف (PDF, DOC, TXT)',
   tooLarge: 'الملف كبير جداً.',
   cameraRefused: 'يجب السماح باستخدام الكاميرا',
+  noCamera: 'لا توجد كاميرا على هذا الجهاز.',
   /** A picked file the app cannot read (no path on the device), or a picker that failed. */
   unreadable: 'تعذر إرفاق هذا الملف.',
 } as const;
@@ -77,8 +78,11 @@ export class Attachments {
 
   private async imageOutcome(source: ImageSource): Promise<PickOutcome> {
     const { permissions, imagePicker } = this.context.services;
-    if (source === 'camera' && !(await permissions.request('camera'))) {
-      return refused(AttachmentTexts.cameraRefused);
+    if (source === 'camera') {
+      const answer = await permissions.request('camera');
+      // Nothing was refused on a device without a camera: say that instead.
+      if (answer === 'missing') return refused(AttachmentTexts.noCamera);
+      if (answer !== 'granted') return refused(AttachmentTexts.cameraRefused);
     }
     let file: PickedFile | null;
     try {

@@ -48,7 +48,7 @@ export function ChatScreen() {
     return interceptSystemBack(() => {
       setDrawer(false);
       return true;
-    });
+    }, 'drawer');
   }, [drawerOpen, setDrawer]);
 
   useEffect(() => {

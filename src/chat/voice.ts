@@ -68,7 +68,7 @@ export class Voice {
    */
   async listen(): Promise<void> {
     const { stores, lifetimes, services } = this.context;
-    if (!(await lifetimes.screen.settle(services.permissions.request('microphone')))) return;
+    if ((await lifetimes.screen.settle(services.permissions.request('microphone'))) !== 'granted') return;
     const { isListening, speechEnabled } = stores.voice.snapshot;
     if (!isListening && speechEnabled) {
       stores.voice.update({ isListening: true });

@@ -12,7 +12,7 @@ import {
 } from '../http';
 import type { IdGenerator } from '../ids';
 import { UiOverlays } from '../notices';
-import type { PermissionKind, Permissions } from '../permissions';
+import type { PermissionAnswer, PermissionKind, Permissions } from '../permissions';
 import type { DocumentPicker, ImagePicker, ImagePickOptions, ImageSource, PickedFile } from '../pickers';
 import type { PreferenceStore } from '../preferences';
 import type { Services } from '../services';
@@ -200,12 +200,15 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   }
 }
 
+/** Grants what `granted` holds; of the rest, refuses what the device has (`missing` lacks it). */
 export class FakePermissions implements Permissions {
   granted = new Set<PermissionKind>(['camera', 'microphone']);
+  missing = new Set<PermissionKind>();
   readonly requests: PermissionKind[] = [];
-  async request(kind: PermissionKind): Promise<boolean> {
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
     this.requests.push(kind);
-    return this.granted.has(kind);
+    if (this.missing.has(kind)) return 'missing';
+    return this.granted.has(kind) ? 'granted' : 'refused';
   }
 }
 

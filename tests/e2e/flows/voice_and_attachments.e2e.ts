@@ -227,6 +227,15 @@ describe('attachments on the chat screen', () => {
     expect((await device.record()).liveTracks).toBe(0);
   });
 
+  it('on a device without a camera says there is none, not that it was refused', async () => {
+    await DeviceFakes.install(app.context, app.page, { microphone: true, camera: 'absent' });
+    const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
+    await chat.attachButton.click();
+    await app.page.getByRole('button', { name: 'الكاميرا', exact: true }).click();
+    await app.page.getByText('لا توجد كاميرا على هذا الجهاز.').waitFor();
+    expect(await app.page.getByText('يجب السماح باستخدام الكاميرا').count()).toBe(0);
+  });
+
   it('refuses a document of 52,428,801 bytes and takes one of 52,428,800', async () => {
     await DeviceFakes.install(app.context, app.page);
     const chat = await ChatPage.enterAsGuest(app.page, app.server.url);

@@ -2,8 +2,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 /** What the fake devices answer, settable before the app loads and changeable during a test. */
 export interface DeviceAnswers {
-  microphone: boolean;
-  camera: boolean;
+  /** Granted, refused, or 'absent': the device has none. */
+  microphone: boolean | 'absent';
+  camera: boolean | 'absent';
 }
 
 /** What the app did with the fake devices. */
@@ -98,6 +99,7 @@ function installFakes(answers: DeviceAnswers): void {
       getUserMedia: async (constraints: { audio?: boolean; video?: boolean }) => {
         record.mediaRequests.push(constraints);
         const granted = constraints.audio ? record.answers.microphone : record.answers.camera;
+        if (granted === 'absent') throw new DOMException('Requested device not found', 'NotFoundError');
         if (!granted) throw new DOMException('Permission denied', 'NotAllowedError');
         record.liveTracks++;
         return { getTracks: () => [{ stop: () => record.liveTracks-- }] };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AGE_PROMPT } from '../../../src/chat/chat_texts';
 import { GUEST_WITH_AGE, countChanges, deferred, enterChat, settle } from './chat_harness';
+import type { PermissionAnswer } from '../../../src/platform/permissions';
 
 describe('read-aloud', () => {
   it('sets the synthesiser to "ar-SA" once, and speaks the greeting with its markup as it stands', async () => {
@@ -80,13 +81,13 @@ describe('dictation', () => {
 
   it('two quick presses, both waiting on the permission, switch on then off with a stop', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
-    const answers = [deferred<boolean>(), deferred<boolean>()];
+    const answers = [deferred<PermissionAnswer>(), deferred<PermissionAnswer>()];
     chat.services.permissions.request = () =>
       answers[chat.services.permissions.requests.push('microphone') - 1]!.promise;
     const first = chat.state.listen();
     const second = chat.state.listen();
-    answers[0]!.resolve(true);
-    answers[1]!.resolve(true);
+    answers[0]!.resolve('granted');
+    answers[1]!.resolve('granted');
     await Promise.all([first, second]);
     expect(chat.services.speechRecognizer.listenLocales).toEqual(['ar_SA']);
     expect(chat.services.speechRecognizer.stopCalls).toBe(1);
