@@ -93,7 +93,7 @@ async function main(): Promise<void> {
         QINDO_DATA_DIR: join(dataRoot, `instance-${index + 1}`),
         QINDO_DATABASE_URL: postgres.url,
         QINDO_REDIS_URL: redis.url,
-        QINDO_TRUST_PROXY: 'true',
+        QINDO_TRUST_PROXY: '127.0.0.1',
         QINDO_PUBLIC_URL: publicUrl,
         ...(existsSync(join(staticDir, 'index.html')) ? { QINDO_STATIC_DIR: staticDir } : {}),
         QINDO_FIREBASE_PROJECT_ID: PROJECT_ID,
