@@ -8,6 +8,7 @@ import { Icon } from './layout/icon';
 import { AttachmentStrip, InputBar, type InputBarActions } from './layout/input_bar';
 import type { BubbleActions } from './layout/message_bubble';
 import { MessageList } from './layout/message_list';
+import { SignInAgain } from './layout/sign_in_again';
 import { ChatControlNames, ChatLayoutTexts } from './layout/texts';
 import './layout/chat_layout.css';
 
@@ -120,6 +121,7 @@ export function ChatScreen() {
           scrollController={state.scrollController}
           actions={bubbleActions}
         />
+        <SignInAgain learner={state.stores.learner} signIn={() => state.signInAgain()} />
         <AttachmentStrip draft={state.stores.draft} actions={inputActions} />
         <InputBar stores={state.stores} actions={inputActions} />
       </div>

@@ -51,6 +51,11 @@ export interface LearnerState {
   readonly userEmail: string | null;
   readonly isGuest: boolean;
   readonly userAge: number | null;
+  /**
+   * The server no longer takes the signed-in learner's session (it answered 401: the account was
+   * deleted or disabled, or its tokens revoked): only signing in again helps.
+   */
+  readonly signInNeeded: boolean;
 }
 
 /** The chat screen's stores, one per job. */
@@ -65,6 +70,7 @@ export class ChatStores {
     userEmail: null,
     isGuest: false,
     userAge: null,
+    signInNeeded: false,
   });
 }
 

@@ -178,20 +178,35 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   available = true;
   initializeCalls = 0;
   readonly listenLocales: string[] = [];
-  listening: { locale: string; onResult: (result: RecognitionResult) => void } | null = null;
+  listening: {
+    locale: string;
+    onResult: (result: RecognitionResult) => void;
+    onEnd: () => void;
+  } | null = null;
   stopCalls = 0;
   listenFailure: Error | null = null;
   async initialize(): Promise<boolean> {
     this.initializeCalls++;
     return this.available;
   }
-  async listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void> {
+  async listen(
+    locale: string,
+    onResult: (result: RecognitionResult) => void,
+    onEnd: () => void = () => {},
+  ): Promise<void> {
     this.listenLocales.push(locale);
     if (this.listenFailure) throw this.listenFailure;
-    this.listening = { locale, onResult };
+    this.listening = { locale, onResult, onEnd };
   }
   async stop(): Promise<void> {
     this.stopCalls++;
+  }
+  /** The recogniser stops by itself, as after a silence. */
+  fallSilent(): void {
+    if (!this.listening) throw new Error('Nothing is listening');
+    const { onEnd } = this.listening;
+    this.listening = null;
+    onEnd();
   }
   /** A result of the listening in progress (the best alternative first). */
   deliver(alternatives: readonly string[], isFinal: boolean): void {

@@ -5,9 +5,11 @@ import { InternalBrowserPage } from '../pages/internal_browser_page';
 import { LoginPage } from '../pages/login_page';
 import { RegisterPage } from '../pages/register_page';
 import { WelcomePage } from '../pages/welcome_page';
+import { defaultApi, type ScriptedReply } from '../support/app_server';
 import { useAppSession } from '../support/session';
 
 const LOAD_FAILURE = 'تعذّر فتح هذه الصفحة.';
+const AGE_PROMPT = 'أهلاً بك! 👋 أنا قيندو.\n**كم عمرك؟** (اكتب الرقم فقط)';
 
 /** Fails every request for the built files whose names start with one of `chunks`, as a lost network would. */
 async function failChunks(page: Page, chunks: readonly string[]): Promise<void> {
@@ -76,6 +78,57 @@ describe('a screen whose code cannot be loaded', () => {
     expect(await login.heading.evaluate((heading) => getComputedStyle(heading).color)).toBe(
       'rgb(0, 150, 136)',
     );
+  });
+});
+
+describe('a reply that comes late', () => {
+  const app = useAppSession();
+
+  it('stays out of the new conversation started before it came, and its chat id is not adopted', async () => {
+    let slow = true;
+    app.server.handle((request) => {
+      const delayMs = slow && request.json?.['action'] === 'send_message' ? 2_000 : 0;
+      return { ...defaultApi(app.server.url)(request), delayMs } as ScriptedReply;
+    });
+    const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
+    await chat.giveAge(9);
+    const late = app.page.waitForResponse((response) => response.url().endsWith('/api_chat.php'));
+    await chat.sendMessage('سؤال بطيء');
+    await chat.waitingItem.waitFor();
+    await chat.openDrawer();
+    await chat.drawerEntry('محادثة جديدة').click();
+    await chat.drawer.waitFor({ state: 'hidden' });
+    expect(await chat.botMessages.allInnerTexts()).toEqual([AGE_PROMPT]);
+
+    await late;
+    await expect.poll(() => chat.waitingItem.count()).toBe(0);
+    expect(await chat.botMessages.allInnerTexts()).toEqual([AGE_PROMPT]);
+    expect(await chat.userMessages.count()).toBe(0);
+
+    // The new conversation's first message goes as a new one, not into the one left behind.
+    slow = false;
+    await chat.giveAge(9);
+    await chat.sendMessage('سؤال جديد');
+    await chat.lastBotMessage(3);
+    const sent = app.server.requests.filter((request) => request.json?.['action'] === 'send_message');
+    expect(sent.map((request) => /"chat_id":(\d+)/.exec(request.body.toString())?.[1])).toEqual(['0', '0']);
+    expect(await chat.lastBotMessage()).toBe('إجابة: سؤال جديد');
+  });
+
+  it('reads an age typed on an Arabic keyboard as the same number', async () => {
+    const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
+    for (const [typed, refused] of [
+      ['٣', true],
+      ['١٠٠', true],
+      ['١٠', false],
+    ] as const) {
+      const before = await chat.botMessages.count();
+      await chat.sendMessage(typed);
+      const reply = await chat.lastBotMessage(before + 1);
+      if (refused) expect(reply).toBe('⚠️ يرجى كتابة رقم صحيح.');
+      else expect(reply).toMatch(/^ممتاز! تم حفظ عمرك: 10 سنوات/);
+    }
+    expect(await chat.input.getAttribute('placeholder')).not.toBe('أدخل عمرك...');
   });
 });
 

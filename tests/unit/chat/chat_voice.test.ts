@@ -104,7 +104,7 @@ describe('dictation', () => {
     expect(chat.services.speechRecognizer.stopCalls).toBe(0);
   });
 
-  it('with the microphone refused, a press changes nothing and shows nothing', async () => {
+  it('with the microphone refused, a press changes nothing but says the microphone must be allowed', async () => {
     const chat = await enterChat(GUEST_WITH_AGE, (services) => services.permissions.granted.clear());
     const redraws = [
       countChanges(chat.state.stores.voice),
@@ -115,17 +115,48 @@ describe('dictation', () => {
     expect(chat.state.stores.voice.snapshot.isListening).toBe(false);
     expect(chat.services.speechRecognizer.listenLocales).toEqual([]);
     expect(chat.services.speechRecognizer.stopCalls).toBe(0);
-    expect(chat.services.notices.shown).toEqual([]);
+    expect(chat.services.notices.shown).toEqual([
+      { text: 'يجب السماح باستخدام الميكروفون', durationMs: 4000 },
+    ]);
     expect(redraws.map((changes) => changes())).toEqual([0, 0, 0]);
   });
 
-  it('without a recogniser, a press only sends a stop and the button stays grey', async () => {
+  it('on a device without a microphone, a press says dictation is not available here', async () => {
+    const chat = await enterChat(GUEST_WITH_AGE, (services) =>
+      services.permissions.missing.add('microphone'),
+    );
+    await chat.state.listen();
+    expect(chat.state.stores.voice.snapshot.isListening).toBe(false);
+    expect(chat.services.speechRecognizer.listenLocales).toEqual([]);
+    expect(chat.services.notices.shown).toEqual([
+      { text: 'الإملاء الصوتي غير متاح على هذا الجهاز.', durationMs: 4000 },
+    ]);
+  });
+
+  it('goes back to its resting look when the recogniser stops by itself after a silence', async () => {
+    const chat = await enterChat(GUEST_WITH_AGE);
+    await chat.state.listen();
+    chat.services.speechRecognizer.deliver(['مرحبا'], false);
+    expect(chat.state.stores.voice.snapshot.isListening).toBe(true);
+    chat.services.speechRecognizer.fallSilent();
+    expect(chat.state.stores.voice.snapshot.isListening).toBe(false);
+    expect(chat.state.stores.draft.snapshot.text).toBe('مرحبا');
+    // The next press listens again instead of sending a stop.
+    await chat.state.listen();
+    expect(chat.state.stores.voice.snapshot.isListening).toBe(true);
+    expect(chat.services.speechRecognizer.stopCalls).toBe(0);
+  });
+
+  it('without a recogniser, a press sends a stop, the button stays grey, and it says dictation is not available', async () => {
     const chat = await enterChat(GUEST_WITH_AGE, (services) => (services.speechRecognizer.available = false));
     expect(chat.state.stores.voice.snapshot.speechEnabled).toBe(false);
     await chat.state.listen();
     expect(chat.state.stores.voice.snapshot.isListening).toBe(false);
     expect(chat.services.speechRecognizer.listenLocales).toEqual([]);
     expect(chat.services.speechRecognizer.stopCalls).toBe(1);
+    expect(chat.services.notices.shown).toEqual([
+      { text: 'الإملاء الصوتي غير متاح على هذا الجهاز.', durationMs: 4000 },
+    ]);
   });
 
   it('a recogniser whose set-up fails leaves dictation off', async () => {
