@@ -871,12 +871,16 @@ public final class ApiStubJar {
       }
       while (peek("[]")) {
         expect("[]");
-        TypeRef array = new TypeRef();
-        array.kind = "array";
-        array.component = t;
-        t = array;
+        t = arrayOf(t);
       }
       return t;
+    }
+
+    static TypeRef arrayOf(TypeRef component) {
+      TypeRef array = new TypeRef();
+      array.kind = "array";
+      array.component = component;
+      return array;
     }
 
     List<TypeRef> typeArgs() {
@@ -928,10 +932,7 @@ public final class ApiStubJar {
         TypeRef t = type();
         if (peek("...")) {
           expect("...");
-          TypeRef array = new TypeRef();
-          array.kind = "array";
-          array.component = t;
-          t = array;
+          t = arrayOf(t);
           m.varargs = true;
         }
         // Signature format 3 names parameters; 2.0 does not. Skip a name if present.

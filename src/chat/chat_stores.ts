@@ -58,6 +58,19 @@ export interface LearnerState {
   readonly signInNeeded: boolean;
 }
 
+/** A chip the teacher puts under its latest message: a real button that answers for the learner. */
+export type TeacherChip = 'endChallenge' | 'playAgain';
+
+/** The teacher's challenge, as the conversation and the drawer show it. */
+export interface TeacherState {
+  /** A round is being played: the learner's messages answer it, and none goes to the server. */
+  readonly inRound: boolean;
+  /** The chip under the teacher's latest message (the entry it stands under), or none. */
+  readonly chip: { readonly under: ChatMessage; readonly kind: TeacherChip } | null;
+  /** Days in a row with a round, as they stand today (0: no streak to show). */
+  readonly streakDays: number;
+}
+
 /** The chat screen's stores, one per job. */
 export class ChatStores {
   readonly conversation = new StateStore<ConversationState>({ messages: [], isLoading: false, chatId: 0n });
@@ -72,6 +85,7 @@ export class ChatStores {
     userAge: null,
     signInNeeded: false,
   });
+  readonly teacher = new StateStore<TeacherState>({ inRound: false, chip: null, streakDays: 0 });
 }
 
 /**

@@ -10,7 +10,7 @@ import type { Conversation } from './conversation';
 import { Drawing, isDrawingRequest } from './drawing';
 
 /** The error bubble's detail for a failed send_message. */
-export function sendFailureDetail(failure: ReplyFailure): string {
+function sendFailureDetail(failure: ReplyFailure): string {
   switch (failure.kind) {
     case 'status':
       return ChatTexts.statusErrorPrefix + String(failure.status);
@@ -81,6 +81,7 @@ export class Sending {
     learner.update({ userAge: age });
     if (!learner.snapshot.isGuest) await this.ageStep.tellServer(age, learner.snapshot.userId, lifetime);
     this.conversation.addBotMessage(ageConfirmation(AGE_SAVED_TEMPLATE, age));
+    await this.rules.ageSaved(age);
   }
 
   /**

@@ -8,6 +8,9 @@ import { ChatControlNames } from './texts';
 export interface BubbleActions {
   speak(text: string): void;
   copy(text: string): void;
+  /** The teacher's chips. */
+  endChallenge(): void;
+  playAgain(): void;
 }
 
 /** A picture from the network: natural size, scaled down to fit; nothing while loading or after failing. */
@@ -65,7 +68,7 @@ export const MessageBubble = memo(function MessageBubble({
             type="button"
             className="chat-icon-button chat-bubble__speak"
             aria-label={ChatControlNames.speak}
-            onClick={() => actions.speak(body.text)}
+            onClick={() => actions.speak(view.spoken)}
           >
             <Icon icon={volumeHigh} size={20} />
           </button>
