@@ -79,6 +79,21 @@ describe('a screen whose code cannot be loaded', () => {
       'rgb(0, 150, 136)',
     );
   });
+
+  it('keeps the screen when the notices’ code cannot be loaded', async () => {
+    const welcome = await WelcomePage.open(app.page, app.server.url);
+    await welcome.signIn();
+    const login = new LoginPage(app.page);
+    await login.expectShown();
+    await failChunks(app.page, ['overlay_presenter']);
+    // No emulator answers here: the sign-in fails, and its notice cannot be drawn.
+    await login.signInWithEmail('nobody@example.com', 'secret123');
+    await login.signInButton.waitFor();
+    await login.expectShown();
+    expect(await login.emailInput.inputValue()).toBe('nobody@example.com');
+    await login.backButton.click();
+    await welcome.expectShown();
+  });
 });
 
 describe('a reply that comes late', () => {
