@@ -9,7 +9,7 @@ import { AttachmentStrip, InputBar, type InputBarActions } from './layout/input_
 import type { BubbleActions } from './layout/message_bubble';
 import { MessageList } from './layout/message_list';
 import { SignInAgain } from './layout/sign_in_again';
-import { ChatControlNames, ChatLayoutTexts } from './layout/texts';
+import { ChatControlNames, ChatScreenTexts } from './chat_screen_texts';
 import './layout/chat_layout.css';
 
 /**
@@ -88,8 +88,8 @@ export function ChatScreen() {
 
   const drawerActions = useMemo<DrawerActions>(
     () => ({
-      openTv: () => state.openInternalPage(state.tvUrl, ChatLayoutTexts.tvPageTitle),
-      openPainter: () => state.openInternalPage(state.painterUrl, ChatLayoutTexts.painterPageTitle),
+      openTv: () => state.openInternalPage(state.tvUrl, ChatScreenTexts.tvPageTitle),
+      openPainter: () => state.openInternalPage(state.painterUrl, ChatScreenTexts.painterPageTitle),
       openTeacher: () => void state.openTeacher(),
       startNewChat: () => state.startNewChat(),
       loadChat: (chatId) => void state.loadSpecificChat(chatId),
@@ -114,7 +114,7 @@ export function ChatScreen() {
             <Icon icon={menu} size={24} />
           </button>
           <h1 className="chat-app-bar__title" dir="auto">
-            {ChatLayoutTexts.appBarTitle}
+            {ChatScreenTexts.appBarTitle}
           </h1>
           <span className="chat-app-bar__balance" />
         </header>

@@ -1,7 +1,7 @@
 import { ProfileKeys, ProfileStore } from '../core/profile_store';
 import type { Services } from '../platform/services';
 import { isBearerToken } from '../server/requests';
-import { GUEST_NAME } from './chat_texts';
+import { GUEST_NAME } from './chat_screen_texts';
 
 /** The profile as the chat applies it, every absent value already given its default. */
 export interface Profile {

@@ -1,7 +1,7 @@
 import { passOnIfEnded } from '../core/lifetime';
 import type { RecognitionResult, SpeechRecognizer, SpeechSynthesizer } from '../platform/speech';
 import type { ChatContext } from './chat_context';
-import { NOTICE_MS } from './chat_texts';
+import { NOTICE_MS, VoiceTexts } from './chat_screen_texts';
 
 /** The synthesiser's language and the recogniser's locale: one language, written two ways. */
 export const SYNTHESIS_LANGUAGE = 'ar-SA';
@@ -11,12 +11,6 @@ export const RECOGNITION_LOCALE = 'ar_SA';
 export function recognisedWords(result: RecognitionResult): string {
   return result.alternatives[0] ?? '';
 }
-
-export const VoiceTexts = {
-  /** No recogniser, or no microphone, on this device (or in this browser). */
-  dictationUnavailable: 'الإملاء الصوتي غير متاح على هذا الجهاز.',
-  microphoneRefused: 'يجب السماح باستخدام الميكروفون',
-} as const;
 
 /** Whether a text is read aloud: addresses (a generated picture's, say) never are. */
 export function isSpoken(text: string): boolean {

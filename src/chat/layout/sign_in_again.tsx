@@ -1,11 +1,7 @@
 import type { StateStore } from '../../core/state_store';
 import { useStateStore } from '../../core/use_state_store';
+import { SignInAgainTexts } from '../chat_screen_texts';
 import type { LearnerState } from '../chat_stores';
-
-export const SignInAgainTexts = {
-  message: 'انتهت جلسة تسجيل الدخول، فلا تصل رسائلك. سجّل الدخول مرة أخرى لتتابع.',
-  action: 'تسجيل الدخول',
-} as const;
 
 /**
  * Above the input bar once the server no longer takes the learner's session: what to do, and the

@@ -3,7 +3,7 @@ import { NO_CHALLENGE_PROGRESS, ProfileStore, type ChallengeProgress } from '../
 import type { ChatContext } from '../chat_context';
 import { asChallenge, botMessage, userMessage, type ChatMessage } from '../chat_messages';
 import type { TeacherChip } from '../chat_stores';
-import { TeacherTexts } from '../chat_texts';
+import { TeacherTexts } from '../chat_screen_texts';
 import type { Conversation } from '../conversation';
 import type { Voice } from '../voice';
 import { readAnswer } from './answer_reader';
@@ -20,7 +20,7 @@ export function seedFromId(id: string): number {
 }
 
 /** The one line of encouragement at the end of a round. */
-export function encouragement(result: RoundResult, level: Level): string {
+function encouragement(result: RoundResult, level: Level): string {
   const lines = TeacherTexts.encouragement;
   const next = levelAfter(level, result);
   if (result.rightFirstTime === ROUND_LENGTH) return next > level ? lines.perfectStepUp : lines.perfect;
