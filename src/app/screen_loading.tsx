@@ -78,8 +78,12 @@ export class ScreenLoadBoundary extends Component<BoundaryProps, { failed: boole
     if (!this.state.failed) return this.props.render();
     return (
       <div className="screen-load-failure" role="alert">
-        <p className="screen-load-failure__title">{ScreenLoadTexts.title}</p>
-        <p className="screen-load-failure__hint">{ScreenLoadTexts.hint}</p>
+        <p className="screen-load-failure__title" dir="auto">
+          {ScreenLoadTexts.title}
+        </p>
+        <p className="screen-load-failure__hint" dir="auto">
+          {ScreenLoadTexts.hint}
+        </p>
         <button
           type="button"
           className="screen-load-failure__retry"
