@@ -238,6 +238,8 @@ export type FakeAnswer = {
   raw?: Uint8Array | string;
   delayMs?: number;
   contentType?: string;
+  /** A Location header (for a redirect). */
+  location?: string;
 };
 
 /** An OpenAI-compatible server on 127.0.0.1 that records each request and answers from `answer`. */
@@ -265,6 +267,7 @@ export async function fakeProvider(answer: (request: SeenRequest) => FakeAnswer)
       const send = (): void => {
         if (res.destroyed) return;
         res.statusCode = reply.status ?? 200;
+        if (reply.location !== undefined) res.setHeader('location', reply.location);
         if (reply.raw !== undefined) {
           res.setHeader('content-type', reply.contentType ?? 'application/octet-stream');
           res.end(reply.raw);
