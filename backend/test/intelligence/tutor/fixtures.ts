@@ -111,6 +111,13 @@ export const hostileDocuments = {
     const whole = hostileDocuments.nestedForms(4);
     return whole.subarray(0, Math.floor(whole.length / 2));
   },
+  /** A catalog holding an array of `entries` strings, which a reader holds in its heap whole. */
+  hugeArray(entries: number): Uint8Array {
+    return pdfOf([
+      `<< /Type /Catalog /Pages 2 0 R /Names [${'(a) '.repeat(entries)}] >>`,
+      '<< /Type /Pages /Kids [] /Count 0 >>',
+    ]);
+  },
   /** A Word document whose text inflates to `inflatedBytes`. */
   docxBomb(inflatedBytes: number): Uint8Array {
     const xml = `<w:document><w:body><w:p><w:r><w:t>${'a'.repeat(inflatedBytes)}</w:t></w:r></w:p></w:body></w:document>`;
