@@ -1,7 +1,7 @@
 /**
  * Throughput and latency of `send_message` (JSON variant, a guest in a conversation of its own, the
  * offline tutor) at 100 concurrent connections on loopback, beside a bare Fastify JSON route measured in
- * the same run on the same machine. Goal: at least half the bare route's throughput, p99 under 25 ms.
+ * the same run on the same machine. Goal: at least 0.6 of the bare route's throughput, p99 under 25 ms.
  *
  *   npm run bench:backend                      # 10 s per target
  *   BENCH_SECONDS=3 npm run bench:backend      # shorter
@@ -19,6 +19,7 @@
  * `BENCH_MANY_CONNECTIONS` (500) connections: one instance's p99 under 250 ms, and no request failed.
  *
  *   BENCH_TARGETS=bare,sqlite,pg1,pg2,pg1-many,pg2-many   # the rows to run (all by default)
+ *   BENCH_LOG_LEVEL=warn   # the PostgreSQL instances without request log lines (to see what they cost)
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
