@@ -7,6 +7,7 @@ import { TeacherTexts } from '../chat_screen_texts';
 import type { Conversation } from '../conversation';
 import type { Voice } from '../voice';
 import { readAnswer } from './answer_reader';
+import { untilNothingAwaited } from './awaited';
 import { ageBand, type AgeBand, type Level } from './problems';
 import { calendarDay, currentStreak, levelAfter, levelFor, recordRound, type RoundResult } from './progress';
 import { sameNumber } from './rational';
@@ -113,6 +114,7 @@ export class Teacher {
     this.starting = true;
     let progress = NO_CHALLENGE_PROGRESS;
     try {
+      await lifetime.settle(untilNothingAwaited(this.context.stores.conversation, lifetime));
       progress = await lifetime.settle(this.readProgress());
     } catch (error) {
       passOnIfEnded(error);
