@@ -190,11 +190,11 @@ describe('the teacher', () => {
   it.each<[string, string, (chat: ChatHarness) => Promise<void>]>([
     ['an answer', 'send_message', (chat) => chat.press('ما لون السماء؟')],
     ['a reopened conversation', 'get_history', (chat) => chat.state.loadSpecificChat(7n)],
-  ])('starts the round only once %s still awaited has arrived', async (_case, name, await_) => {
+  ])('starts the round only once %s still awaited has arrived', async (_case, name, waitFor) => {
     const chat = await enterChat(ACCOUNT_WITH_AGE);
     const reply = deferred<HttpReply>();
     chat.server.once(name, () => reply.promise);
-    const awaited = await_(chat);
+    const awaited = waitFor(chat);
     await settle();
     const opening = chat.state.openTeacher();
     await settle();
