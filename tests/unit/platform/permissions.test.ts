@@ -5,13 +5,14 @@ import {
   type MediaDevicesLike,
 } from '../../../src/platform/permissions';
 
-function devices(answer: 'grant' | 'refuse') {
+function devices(answer: 'grant' | 'refuse' | 'none') {
   const asked: unknown[] = [];
   const stopped: string[] = [];
   const mediaDevices: MediaDevicesLike = {
     getUserMedia: async (constraints) => {
       asked.push(constraints);
       if (answer === 'refuse') throw new DOMException('Permission denied', 'NotAllowedError');
+      if (answer === 'none') throw new DOMException('Requested device not found', 'NotFoundError');
       return { getTracks: () => ['a', 'b'].map((id) => ({ stop: () => stopped.push(id) })) };
     },
   };
@@ -24,15 +25,19 @@ describe('BrowserPermissions', () => {
     ['camera', { video: true }],
   ] as const)('asks for the %s and stops every track of the stream at once', async (kind, constraints) => {
     const { mediaDevices, asked, stopped } = devices('grant');
-    expect(await new BrowserPermissions(() => mediaDevices).request(kind)).toBe(true);
+    expect(await new BrowserPermissions(() => mediaDevices).request(kind)).toBe('granted');
     expect(asked).toEqual([constraints]);
     expect(stopped).toEqual(['a', 'b']);
   });
 
-  it('answers false when the user refuses, and when the page has no media devices', async () => {
-    const { mediaDevices } = devices('refuse');
-    expect(await new BrowserPermissions(() => mediaDevices).request('microphone')).toBe(false);
-    expect(await new BrowserPermissions(() => undefined).request('camera')).toBe(false);
+  it('tells a refusal from a device that has no camera or microphone, or a page without media devices', async () => {
+    expect(await new BrowserPermissions(() => devices('refuse').mediaDevices).request('microphone')).toBe(
+      'refused',
+    );
+    expect(await new BrowserPermissions(() => devices('none').mediaDevices).request('camera')).toBe(
+      'missing',
+    );
+    expect(await new BrowserPermissions(() => undefined).request('camera')).toBe('missing');
   });
 });
 
@@ -59,9 +64,9 @@ describe('CapacitorPermissions', () => {
   }
 
   it.each([
-    ['granted', 'granted', true, true],
-    ['denied', 'denied', false, false],
-    ['prompt', 'limited', false, false],
+    ['granted', 'granted', 'granted', 'granted'],
+    ['denied', 'denied', 'refused', 'refused'],
+    ['prompt', 'limited', 'refused', 'refused'],
   ])('camera %s, microphone %s', async (camera, microphone, cameraGranted, microphoneGranted) => {
     const { service, asked } = permissions(camera, microphone);
     expect(await service.request('camera')).toBe(cameraGranted);
@@ -69,8 +74,9 @@ describe('CapacitorPermissions', () => {
     expect(asked).toEqual([{ permissions: ['camera'] }]);
   });
 
-  it('answers false when the plug-in fails', async () => {
-    const { service } = permissions('granted', new Error('not implemented'));
-    expect(await service.request('microphone')).toBe(false);
+  it('answers refused when the plug-in fails, and missing when it is not on this device', async () => {
+    expect(await permissions('granted', new Error('failed')).service.request('microphone')).toBe('refused');
+    const unavailable = Object.assign(new Error('not on this device'), { code: 'UNAVAILABLE' });
+    expect(await permissions('granted', unavailable).service.request('microphone')).toBe('missing');
   });
 });
