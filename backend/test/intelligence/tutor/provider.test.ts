@@ -3,9 +3,9 @@ import { PICTURE_STYLE, ProviderPainter } from '../../../src/intelligence/painte
 import { OpenAiClient } from '../../../src/intelligence/openai_client.ts';
 import {
   ProviderTranslator,
-  ProviderTutor,
   TRANSLATOR_INSTRUCTIONS,
-} from '../../../src/intelligence/tutor/provider_tutor.ts';
+} from '../../../src/intelligence/translator/provider_translator.ts';
+import { ProviderTutor } from '../../../src/intelligence/tutor/provider_tutor.ts';
 import type { ProviderSettings } from '../../../src/intelligence/settings.ts';
 import type { TutorRequest } from '../../../src/intelligence/roles.ts';
 import {
