@@ -209,6 +209,23 @@ describe('the translator and painter with an OpenAI-compatible provider', () => 
     });
   });
 
+  it.each([
+    ['dall-e-3', { response_format: 'b64_json' }],
+    ['DALL-E-2', { response_format: 'b64_json' }],
+    ['gpt-image-1', {}],
+  ])('asks %s for the picture in base64 only where the model takes that setting', async (model, extra) => {
+    answer = () => ({ json: { data: [{ b64_json: Buffer.from(PNG_BYTES).toString('base64') }] } });
+    const s = settings();
+    await new ProviderPainter(new OpenAiClient(s), { ...s, imageModel: model }).paint('a cat');
+    expect(provider.requests[0]?.body).toEqual({
+      model,
+      prompt: `${PICTURE_STYLE}a cat`,
+      n: 1,
+      size: '512x512',
+      ...extra,
+    });
+  });
+
   it('fetches the picture at once when the provider answers with an address', async () => {
     answer = (seen) =>
       seen.path === '/files/p.png'
