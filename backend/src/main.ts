@@ -16,7 +16,7 @@ try {
 }
 
 const app = buildServer(config);
-let copies = { close: () => undefined as void };
+let copies: { close(): void } = { close: () => undefined };
 // The server stops listening through its copies too.
 app.addHook('preClose', async () => copies.close());
 try {
@@ -32,19 +32,19 @@ try {
   process.exit(1);
 }
 
-try {
-  copies = await addListenerCopies(app.server, LISTENER_COPIES);
-} catch (error) {
-  // Only the rate of taking new connections suffers.
-  app.log.warn({ err: error }, 'serving on one listening socket');
-}
-
 const address = app.server.address() as AddressInfo;
 // Listening on every interface, this machine reaches the server on loopback.
 const reachable =
   address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
 const host = address.family === 'IPv6' ? `[${reachable}]` : reachable;
 process.stdout.write(`Qindo back end listening on http://${host}:${address.port}\n`);
+
+// Made while the server already serves: only the rate of taking new connections depends on them.
+const listenerCopies = addListenerCopies(app.server, LISTENER_COPIES);
+copies = listenerCopies;
+listenerCopies.made.catch((error: unknown) =>
+  app.log.warn({ err: error }, 'serving on one listening socket'),
+);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -19,28 +19,45 @@ interface ListeningHandle {
  * Node has no call that copies a descriptor, but passing a handle to a child process over IPC gives the
  * receiver a copy: a small child sends each handle straight back, and exits. Each copy hands its
  * connections to the server's own handler, so they are the server's connections in every respect (its
- * count, its close waiting for them). `close()` stops the copies; call it when the server stops
- * listening. Where the handle is not as expected, nothing is copied and the server works as before.
+ * count, its close waiting for them). The copies are made while the server already serves; `close()`
+ * stops them (and any still to come); call it when the server stops listening. Where the handle is not
+ * as expected, or the child does not answer within `COPY_TIMEOUT_MS`, the server goes on with what it has.
  */
-export async function addListenerCopies(server: Server, copies: number): Promise<{ close(): void }> {
+export function addListenerCopies(server: Server, copies: number): { made: Promise<number>; close(): void } {
+  const listening: ListeningHandle[] = [];
+  let closed = false;
+  const close = () => {
+    closed = true;
+    listening.splice(0).forEach((copy) => copy.close());
+  };
+  const made = makeCopies(server, copies, (copy) => {
+    if (closed) copy.close();
+    else listening.push(copy);
+  }).then(() => listening.length);
+  return { made, close };
+}
+
+const COPY_TIMEOUT_MS = 10_000;
+
+async function makeCopies(server: Server, copies: number, keep: (copy: ListeningHandle) => void) {
   const handle = (server as unknown as { _handle?: ListeningHandle | null })._handle;
   const owner =
     handle === undefined || handle === null
       ? undefined
       : Object.getOwnPropertySymbols(handle).find((symbol) => handle[symbol] === server);
-  const listening: ListeningHandle[] = [];
-  const close = () => listening.splice(0).forEach((copy) => copy.close());
-  if (copies <= 0 || owner === undefined || typeof handle?.onconnection !== 'function') return { close };
+  if (copies <= 0 || owner === undefined || typeof handle?.onconnection !== 'function') return;
 
   // Node itself, without this process's loader options: the child runs one line of plain JavaScript.
   const child: ChildProcess = spawn(
     process.execPath,
     ['-e', "process.on('message', (m, h) => process.send(m, h, () => h.close()))"],
-    { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] },
+    // Without this process's Node options (a loader, an inspector): the line needs none.
+    { stdio: ['ignore', 'ignore', 'ignore', 'ipc'], env: { ...process.env, NODE_OPTIONS: '' } },
   );
   const ended = new Promise<never>((_resolve, reject) => {
     child.once('error', reject);
     child.once('exit', () => reject(new Error('the copying process ended')));
+    setTimeout(() => reject(new Error('the copying process did not answer')), COPY_TIMEOUT_MS).unref();
   });
   ended.catch(() => undefined);
   try {
@@ -59,12 +76,11 @@ export async function addListenerCopies(server: Server, copies: number): Promise
         copy.close();
         break;
       }
-      listening.push(copy);
+      keep(copy);
     }
   } finally {
     child.removeAllListeners();
     if (child.connected) child.disconnect();
     child.kill();
   }
-  return { close };
 }
