@@ -63,7 +63,8 @@ export class LoginScreenState extends ScreenState {
       const user = await this.auth.signInWithEmail(email, password);
       await this.saveUserData(user);
       // On success the spinner stays: the screen is being left.
-    } catch {
+    } catch (error) {
+      this.services.diagnostics.report('login.signInWithEmail', error);
       this.update(() => {
         this.isLoading = false;
       });

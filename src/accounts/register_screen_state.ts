@@ -105,8 +105,9 @@ export class RegisterScreenState extends ScreenState {
       outcome = readRegisterReply(
         await this.services.http.post(buildRegister(this.baseUrl, name, email, password)),
       );
-    } catch {
+    } catch (error) {
       // No connection (the builder's own refusals land here too).
+      this.services.diagnostics.report('register.send', error);
       outcome = null;
     }
     if (!this.isActive) return;

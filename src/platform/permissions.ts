@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { Diagnostics } from './diagnostics';
 
 export type PermissionKind = 'camera' | 'microphone';
 
@@ -22,6 +23,7 @@ export interface MediaDevicesLike {
  */
 export class BrowserPermissions implements Permissions {
   constructor(
+    private readonly diagnostics: Diagnostics,
     private readonly devices: () => MediaDevicesLike | undefined = () => globalThis.navigator?.mediaDevices,
   ) {}
 
@@ -32,7 +34,8 @@ export class BrowserPermissions implements Permissions {
       const stream = await devices.getUserMedia(kind === 'microphone' ? { audio: true } : { video: true });
       for (const track of stream.getTracks()) track.stop();
       return true;
-    } catch {
+    } catch (error) {
+      this.diagnostics.report(`permissions.request(${kind})`, error);
       return false;
     }
   }
@@ -47,6 +50,7 @@ type SpeechRecognitionModule = typeof import('@capacitor-community/speech-recogn
  */
 export class CapacitorPermissions implements Permissions {
   constructor(
+    private readonly diagnostics: Diagnostics,
     private readonly loadCamera: () => Promise<CameraModule> = () => import('@capacitor/camera'),
     private readonly loadSpeech: () => Promise<SpeechRecognitionModule> = () =>
       import('@capacitor-community/speech-recognition'),
@@ -60,13 +64,17 @@ export class CapacitorPermissions implements Permissions {
       }
       const { SpeechRecognition } = await this.loadSpeech();
       return (await SpeechRecognition.requestPermissions()).speechRecognition === 'granted';
-    } catch {
+    } catch (error) {
+      this.diagnostics.report(`permissions.request(${kind})`, error);
       return false;
     }
   }
 }
 
 /** The permission service of this platform, chosen once. */
-export function createPermissions(native = Capacitor.isNativePlatform()): Permissions {
-  return native ? new CapacitorPermissions() : new BrowserPermissions();
+export function createPermissions(
+  diagnostics: Diagnostics,
+  native = Capacitor.isNativePlatform(),
+): Permissions {
+  return native ? new CapacitorPermissions(diagnostics) : new BrowserPermissions(diagnostics);
 }

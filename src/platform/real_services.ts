@@ -17,6 +17,7 @@ import { IframeWebViewFactory } from './iframe_web_view';
 
 /** The services of the running app. `overlays` is drawn by the root view's overlay host. */
 export function createRealServices(firebase: FirebaseSettings, overlays: UiOverlays): Services {
+  const diagnostics = new ConsoleDiagnostics();
   return {
     preferences: new CapacitorPreferenceStore(),
     ids: new CryptoIdGenerator(),
@@ -24,9 +25,9 @@ export function createRealServices(firebase: FirebaseSettings, overlays: UiOverl
     auth: new FirebaseAuthService(firebase),
     googleSignIn: createGoogleSignIn(firebase),
     // Each platform's services are chosen here, once: plug-ins on Android, web APIs in a browser.
-    ...createSpeechServices(),
-    permissions: createPermissions(),
-    ...createPickers(),
+    ...createSpeechServices(diagnostics),
+    permissions: createPermissions(diagnostics),
+    ...createPickers(diagnostics),
     clipboard: new CapacitorClipboardService(),
     urlLauncher: new CapacitorUrlLauncher(),
     webViews: new IframeWebViewFactory(),
@@ -34,6 +35,6 @@ export function createRealServices(firebase: FirebaseSettings, overlays: UiOverl
     notices: overlays,
     dialogs: overlays,
     sheets: overlays,
-    diagnostics: new ConsoleDiagnostics(),
+    diagnostics,
   };
 }

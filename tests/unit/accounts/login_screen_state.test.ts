@@ -83,11 +83,13 @@ describe('e-mail sign-in', () => {
   it('fails with the red notice when the profile cannot be written, and never stores the password', async () => {
     const { services, stack, state } = loginScreen();
     services.auth.user = ACCOUNT;
-    services.preferences.failWith = new Error('disk full');
+    const failure = new Error('disk full');
+    services.preferences.failWith = failure;
     state.emailController.text = 'layla@example.com';
     state.passwordController.text = 'secret1';
     await state.signInWithEmail();
     expect(services.notices.shown.map((notice) => notice.text)).toEqual([LoginTexts.emailSignInFailed]);
+    expect(services.diagnostics.reports).toEqual([{ where: 'login.signInWithEmail', error: failure }]);
     expect(state.isLoading).toBe(false);
     expect(routes(stack)).toEqual(['/language', '/login']);
 

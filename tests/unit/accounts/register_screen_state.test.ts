@@ -181,6 +181,19 @@ describe('registration outcomes', () => {
     expect(state.nameController.text).toBe('ليلى');
   });
 
+  it('a request that cannot be sent leaves a trace in the diagnostics; a refusal by the server does not', async () => {
+    const { services, state } = registerScreen();
+    const failure = new TypeError('Failed to fetch');
+    services.http.handler = () => {
+      throw failure;
+    };
+    fill(state, 'ليلى', 'layla@example.com', 'secret1');
+    await state.register();
+    services.http.handler = () => jsonReply({ success: false, message: 'EMAIL_EXISTS' });
+    await state.register();
+    expect(services.diagnostics.reports).toEqual([{ where: 'register.send', error: failure }]);
+  });
+
   it('shows the spinner and no red text while sending, and a new press clears the last failure at once', async () => {
     const { services, state } = registerScreen();
     services.http.handler = () => jsonReply({ success: false, message: 'EMAIL_EXISTS' });

@@ -4,6 +4,7 @@ import {
   CapacitorPermissions,
   type MediaDevicesLike,
 } from '../../../src/platform/permissions';
+import { RecordingDiagnostics } from '../../../src/platform/testing/fake_services';
 
 function devices(answer: 'grant' | 'refuse') {
   const asked: unknown[] = [];
@@ -24,15 +25,19 @@ describe('BrowserPermissions', () => {
     ['camera', { video: true }],
   ] as const)('asks for the %s and stops every track of the stream at once', async (kind, constraints) => {
     const { mediaDevices, asked, stopped } = devices('grant');
-    expect(await new BrowserPermissions(() => mediaDevices).request(kind)).toBe(true);
+    expect(await new BrowserPermissions(new RecordingDiagnostics(), () => mediaDevices).request(kind)).toBe(
+      true,
+    );
     expect(asked).toEqual([constraints]);
     expect(stopped).toEqual(['a', 'b']);
   });
 
-  it('answers false when the user refuses, and when the page has no media devices', async () => {
+  it('answers false when the user refuses (with a trace of the refusal), and when the page has no media devices', async () => {
     const { mediaDevices } = devices('refuse');
-    expect(await new BrowserPermissions(() => mediaDevices).request('microphone')).toBe(false);
-    expect(await new BrowserPermissions(() => undefined).request('camera')).toBe(false);
+    const diagnostics = new RecordingDiagnostics();
+    expect(await new BrowserPermissions(diagnostics, () => mediaDevices).request('microphone')).toBe(false);
+    expect(await new BrowserPermissions(diagnostics, () => undefined).request('camera')).toBe(false);
+    expect(diagnostics.reports.map((report) => report.where)).toEqual(['permissions.request(microphone)']);
   });
 });
 
@@ -51,11 +56,13 @@ describe('CapacitorPermissions', () => {
         return { speechRecognition: microphone };
       },
     };
+    const diagnostics = new RecordingDiagnostics();
     const service = new CapacitorPermissions(
+      diagnostics,
       async () => ({ Camera }) as never,
       async () => ({ SpeechRecognition }) as never,
     );
-    return { service, asked };
+    return { service, asked, diagnostics };
   }
 
   it.each([
@@ -69,8 +76,10 @@ describe('CapacitorPermissions', () => {
     expect(asked).toEqual([{ permissions: ['camera'] }]);
   });
 
-  it('answers false when the plug-in fails', async () => {
-    const { service } = permissions('granted', new Error('not implemented'));
+  it('answers false when the plug-in fails, and reports the failure', async () => {
+    const failure = new Error('not implemented');
+    const { service, diagnostics } = permissions('granted', failure);
     expect(await service.request('microphone')).toBe(false);
+    expect(diagnostics.reports).toEqual([{ where: 'permissions.request(microphone)', error: failure }]);
   });
 });
