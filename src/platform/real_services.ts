@@ -12,7 +12,6 @@ import { createPickers } from './pickers';
 import { CapacitorPreferenceStore } from './preferences';
 import type { Services } from './services';
 import { createSpeechServices } from './speech';
-import { CapacitorUrlLauncher } from './url_launcher';
 import { IframeWebViewFactory } from './iframe_web_view';
 
 /** The services of the running app. `overlays` is drawn by the root view's overlay host. */
@@ -29,7 +28,6 @@ export function createRealServices(firebase: FirebaseSettings, overlays: UiOverl
     permissions: createPermissions(diagnostics),
     ...createPickers(diagnostics),
     clipboard: new CapacitorClipboardService(),
-    urlLauncher: new CapacitorUrlLauncher(),
     webViews: new IframeWebViewFactory(),
     frames: new BrowserFrameScheduler(),
     notices: overlays,

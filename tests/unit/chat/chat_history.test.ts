@@ -416,7 +416,6 @@ describe('opening a companion page', () => {
       });
       expect(chat.navigator.entries[1]).toMatchObject({ kind: 'named', route: Routes.chat });
       expect(chat.state._messages).toBe(messages);
-      expect(chat.services.urlLauncher.opened).toEqual([]);
     },
   );
 
