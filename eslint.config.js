@@ -18,8 +18,6 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
-  // The chat screen's state is being rewritten; its underscore names go with it.
-  { files: ['src/chat/**/*.{ts,tsx}'], rules: { '@typescript-eslint/naming-convention': 'off' } },
   ...backendLayerRules(),
 );
 

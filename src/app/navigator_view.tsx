@@ -10,7 +10,7 @@ const ROUTE_SCREENS: Record<RouteName, ComponentType> = {
   '/language': LanguageScreen,
   '/login': lazy(() => import('../accounts/login_screen').then((m) => ({ default: m.LoginScreen }))),
   '/register': lazy(() => import('../accounts/register_screen').then((m) => ({ default: m.RegisterScreen }))),
-  '/chat': lazy(() => import('../chat/chat_screen_layout').then((m) => ({ default: m.ChatScreen }))),
+  '/chat': lazy(() => import('../chat/chat_screen').then((m) => ({ default: m.ChatScreen }))),
 };
 
 /** The unnamed page: the internal browser, loaded when first opened. */

@@ -1,5 +1,6 @@
-import type { HttpClient } from '../platform/http';
-import { buildUpdateAge } from '../server/requests';
+import { passOnIfEnded, type Lifetime } from '../core/lifetime';
+import type { Diagnostics } from '../platform/diagnostics';
+import type { ChatClient } from './chat_client';
 import type { ProfileSession } from './profile_session';
 
 /** The youngest and oldest ages the age step accepts. */
@@ -33,9 +34,9 @@ export type AgeAnswer =
 /** The age question: reading the answer, keeping it on the device, and telling the server. */
 export class AgeStep {
   constructor(
-    private readonly http: HttpClient,
-    private readonly baseUrl: string,
+    private readonly client: ChatClient,
     private readonly session: ProfileSession,
+    private readonly diagnostics: Diagnostics,
   ) {}
 
   /** Reads the answer and, when it is an accepted age, stores it. */
@@ -44,19 +45,21 @@ export class AgeStep {
     if (age === null) return { kind: 'invalid' };
     try {
       await this.session.saveAge(age);
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('chat.ageStep.saveAge', error);
       return { kind: 'unsaved' };
     }
     return { kind: 'saved', age };
   }
 
   /** Sends update_age for a signed-in learner; its reply is not read and every failure ignored. */
-  async tellServer(age: number, userId: string | null): Promise<void> {
+  async tellServer(age: number, userId: string | null, lifetime: Lifetime): Promise<void> {
     try {
-      const token = await this.session.idTokenFor(userId);
-      await this.http.post(buildUpdateAge(this.baseUrl, age, token));
-    } catch {
+      await this.client.updateAge(age, userId, lifetime);
+    } catch (error) {
+      passOnIfEnded(error);
       // The server's copy of the age is a convenience; the device keeps it either way.
+      this.diagnostics.report('chat.ageStep.updateAge', error);
     }
   }
 }

@@ -1,53 +1,55 @@
-import type { HttpClient, HttpReply } from '../platform/http';
-import type { PickedFile } from '../platform/pickers';
-import type { ChatSummary } from '../server/messages';
-import { readChatListReply } from '../server/reply_readers';
-import {
-  buildLoadChats,
-  buildSendMessage,
-  buildSendMessageForm,
-  type SendMessageFields,
-} from '../server/requests';
-import { uploadFileName } from './attachment_rules';
-import type { ProfileSession } from './profile_session';
+import type { ChatContext } from './chat_context';
+import { botError, botMessage, type ChatMessage } from './chat_messages';
+import type { Voice } from './voice';
 
-/** The conversation with the server: sending a message, and the signed-in learner's conversation list. */
+/** The scroll to a new entry: 300 ms, ease-out. */
+const SCROLL_MS = 300;
+const EASE_OUT = [0, 0, 0.58, 1] as const;
+
+/**
+ * The conversation on screen: what every job puts in it goes through here, so that an entry is
+ * appended, read aloud and scrolled to the same way whoever adds it.
+ */
 export class Conversation {
   constructor(
-    private readonly http: HttpClient,
-    private readonly baseUrl: string,
-    private readonly session: ProfileSession,
+    private readonly context: ChatContext,
+    private readonly voice: Voice,
   ) {}
 
-  /**
-   * Posts send_message: the JSON variant, or the form variant with `attachment`, whose content the HTTP
-   * client streams from the file. Rejects when the file cannot be read, the request cannot be built or
-   * the connection fails.
-   */
-  async send(fields: SendMessageFields, attachment: PickedFile | null): Promise<HttpReply> {
-    const token = await this.session.idTokenFor(fields.userId);
-    const request =
-      attachment === null
-        ? buildSendMessage(this.baseUrl, fields, token)
-        : buildSendMessageForm(
-            this.baseUrl,
-            fields,
-            { fileName: uploadFileName(attachment), content: attachment },
-            token,
-          );
-    return this.http.post(request);
+  private get store() {
+    return this.context.stores.conversation;
   }
 
-  /** The conversation list; null when it could not be had (the list then stays as it was). */
-  async loadChatList(userId: string | null, email: string | null): Promise<ChatSummary[] | null> {
-    try {
-      const token = await this.session.idTokenFor(userId);
-      const read = readChatListReply(
-        await this.http.post(buildLoadChats(this.baseUrl, userId, email, token)),
-      );
-      return read.ok ? read.chats : null;
-    } catch {
-      return null;
-    }
+  /** Appends entries as they are, in one change. */
+  append(...entries: readonly ChatMessage[]): void {
+    this.store.update((current) => ({ messages: [...current.messages, ...entries] }));
+  }
+
+  setLoading(isLoading: boolean): void {
+    this.store.update({ isLoading });
+  }
+
+  /** Appends a bot entry (a text, or with `isImage` a picture address), reads a text aloud, scrolls to it. */
+  addBotMessage(text: string, options: { isImage?: boolean } = {}): void {
+    const isImage = options.isImage ?? false;
+    this.append(botMessage(text, isImage));
+    if (!isImage) void this.voice.speakText(text);
+    this.scrollToBottom();
+  }
+
+  /** The error bubble, which ends the waiting; never read aloud. */
+  handleError(detail: string): void {
+    this.store.update((current) => ({ isLoading: false, messages: [...current.messages, botError(detail)] }));
+    this.scrollToBottom();
+  }
+
+  /** After the next frame, animates the message list to its end. */
+  scrollToBottom(): void {
+    const { services, scrollController, lifetimes } = this.context;
+    services.frames.afterNextFrame(
+      lifetimes.screen.bind(() => {
+        if (scrollController.isAttached) scrollController.animateToEnd(SCROLL_MS, EASE_OUT);
+      }),
+    );
   }
 }

@@ -1,8 +1,7 @@
-import type { HttpClient } from '../platform/http';
-import { readImageReply, readTranslateReply } from '../server/reply_readers';
-import { buildGenerateImage, buildTranslatePrompt } from '../server/requests';
+import { passOnIfEnded, type Lifetime } from '../core/lifetime';
+import type { Diagnostics } from '../platform/diagnostics';
+import type { ChatClient } from './chat_client';
 import { ChatTexts } from './chat_texts';
-import type { ProfileSession } from './profile_session';
 
 /** Words that turn a message without an attachment into a drawing request, tested in this order. */
 export const DRAWING_WORDS = ['ارسم', 'رسم', 'صورة'] as const;
@@ -12,29 +11,33 @@ export function isDrawingRequest(text: string): boolean {
   return DRAWING_WORDS.some((word) => text.includes(word));
 }
 
-/** What the drawing road puts on screen: the picture's address, or a bot text saying why there is none. */
+/** What a drawing request puts on screen: the picture's address, or a bot text saying why there is none. */
 export type DrawingOutcome =
   { readonly isImage: true; readonly url: string } | { readonly isImage: false; readonly text: string };
 
-/** The drawing road: the text translated into a prompt, then the picture asked for. */
-export class DrawingRoad {
+/** A drawing request: the text translated into a prompt, then the picture asked for. */
+export class Drawing {
   constructor(
-    private readonly http: HttpClient,
-    private readonly baseUrl: string,
-    private readonly session: ProfileSession,
+    private readonly client: ChatClient,
+    private readonly diagnostics: Diagnostics,
   ) {}
 
-  /** Never rejects: every failure is an outcome. */
-  async draw(text: string, userId: string | null): Promise<DrawingOutcome> {
+  /**
+   * Every failure is an outcome. The picture is asked for whatever the translation gave, even when
+   * `lifetime` has ended meanwhile; only its result is then dropped (`LifetimeEnded`).
+   */
+  async draw(text: string, userId: string | null, lifetime: Lifetime): Promise<DrawingOutcome> {
     const prompt = await this.translatedPrompt(text, userId);
     try {
-      const read = readImageReply(await this.http.post(buildGenerateImage(this.baseUrl, prompt)));
+      const read = await this.client.generateImage(prompt, lifetime);
       if (read.ok) return { isImage: true, url: read.url };
       return {
         isImage: false,
         text: read.failure.kind === 'refused' ? ChatTexts.drawingRefused : ChatTexts.drawingFailed,
       };
-    } catch {
+    } catch (error) {
+      passOnIfEnded(error);
+      this.diagnostics.report('chat.drawing.generateImage', error);
       return { isImage: false, text: ChatTexts.drawingFailed };
     }
   }
@@ -42,10 +45,10 @@ export class DrawingRoad {
   /** The prompt for a picture: the server's translation of the text, or the text itself, silently. */
   async translatedPrompt(text: string, userId: string | null): Promise<string> {
     try {
-      const token = await this.session.idTokenFor(userId);
-      const read = readTranslateReply(await this.http.post(buildTranslatePrompt(this.baseUrl, text, token)));
+      const read = await this.client.translatePrompt(text, userId);
       return read.ok ? read.translation : text;
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('chat.drawing.translatePrompt', error);
       return text;
     }
   }

@@ -1,5 +1,6 @@
-import type { Permissions } from '../platform/permissions';
+import { passOnIfEnded } from '../core/lifetime';
 import type { RecognitionResult, SpeechRecognizer, SpeechSynthesizer } from '../platform/speech';
+import type { ChatContext } from './chat_context';
 
 /** The synthesiser's language and the recogniser's locale: one language, written two ways. */
 export const SYNTHESIS_LANGUAGE = 'ar-SA';
@@ -16,59 +17,85 @@ export function isSpoken(text: string): boolean {
 }
 
 /**
- * The voice job: the device's synthesiser and recogniser, and the microphone permission. It says what
- * the services answered; the chat state decides what the screen shows.
+ * The voice job: read-aloud and dictation. Dictation fills the draft's text; nothing dictated is ever
+ * sent by itself.
  */
 export class Voice {
-  constructor(
-    readonly synthesizer: SpeechSynthesizer,
-    readonly recognizer: SpeechRecognizer,
-    private readonly permissions: Permissions,
-  ) {}
+  readonly synthesizer: SpeechSynthesizer;
+  readonly recognizer: SpeechRecognizer;
 
-  /** Sets the synthesiser's language without waiting; a device without that voice keeps its own. */
-  setUpSynthesizer(): void {
-    void this.synthesizer.setLanguage(SYNTHESIS_LANGUAGE).catch(() => {});
+  constructor(private readonly context: ChatContext) {
+    this.synthesizer = context.services.speechSynthesizer;
+    this.recognizer = context.services.speechRecognizer;
   }
 
-  /** The recogniser's one-time set-up: whether dictation is available (false when it fails). */
-  async setUpRecognizer(): Promise<boolean> {
+  private report(where: string, error: unknown): void {
+    this.context.services.diagnostics.report(`chat.voice.${where}`, error);
+  }
+
+  /**
+   * Sets the synthesiser's language without waiting (a device without that voice keeps its own), and
+   * initialises the recogniser, once per screen: its answer says whether dictation works.
+   */
+  async start(): Promise<void> {
+    void this.synthesizer
+      .setLanguage(SYNTHESIS_LANGUAGE)
+      .catch((error: unknown) => this.report('setLanguage', error));
+    const { screen } = this.context.lifetimes;
+    let enabled = false;
     try {
-      return (await this.recognizer.initialize()) === true;
-    } catch {
-      return false;
+      enabled = (await screen.settle(this.recognizer.initialize())) === true;
+    } catch (error) {
+      passOnIfEnded(error);
+      this.report('initialize', error);
     }
+    this.context.stores.voice.update({ speechEnabled: enabled });
   }
 
-  /** Hands the text to the synthesiser unchanged; its failures are not reported. */
-  async speak(text: string): Promise<void> {
+  /** Reads a text aloud as it stands; addresses are never read, and a device that cannot speak stays silent. */
+  async speakText(text: string): Promise<void> {
+    if (!isSpoken(text)) return;
     try {
       await this.synthesizer.speak(text);
-    } catch {
-      // A device that cannot speak stays silent.
+    } catch (error) {
+      this.report('speak', error);
     }
   }
 
-  /** Asks for the microphone, as every press of the button does. */
-  microphoneGranted(): Promise<boolean> {
-    return this.permissions.request('microphone');
-  }
-
-  /** Starts a listening; false when the recogniser could not start. */
-  async startListening(onResult: (result: RecognitionResult) => void): Promise<boolean> {
-    try {
-      await this.recognizer.listen(RECOGNITION_LOCALE, onResult);
-      return true;
-    } catch {
-      return false;
+  /**
+   * The microphone button: asks for the microphone each time, then switches dictation on, or off with
+   * a stop (also when the recogniser is not available).
+   */
+  async listen(): Promise<void> {
+    const { stores, lifetimes, services } = this.context;
+    if (!(await lifetimes.screen.settle(services.permissions.request('microphone')))) return;
+    const { isListening, speechEnabled } = stores.voice.snapshot;
+    if (!isListening && speechEnabled) {
+      stores.voice.update({ isListening: true });
+      let started = true;
+      try {
+        const onResult = lifetimes.screen.bind((result: RecognitionResult) => this.onSpeechResult(result));
+        await lifetimes.screen.settle(this.recognizer.listen(RECOGNITION_LOCALE, onResult));
+      } catch (error) {
+        passOnIfEnded(error);
+        this.report('listen', error);
+        started = false;
+      }
+      // A recogniser that could not start is not listening: the button must not stay red.
+      if (!started) stores.voice.update({ isListening: false });
+    } else {
+      stores.voice.update({ isListening: false });
+      try {
+        await this.recognizer.stop();
+      } catch (error) {
+        this.report('stop', error);
+      }
     }
   }
 
-  async stopListening(): Promise<void> {
-    try {
-      await this.recognizer.stop();
-    } catch {
-      // Nothing was listening.
-    }
+  /** Each result, partial or final, replaces the whole text; a final one ends the listening. */
+  onSpeechResult(result: RecognitionResult): void {
+    this.context.stores.draft.update({ text: recognisedWords(result) });
+    if (result.isFinal) this.context.stores.voice.update({ isListening: false });
   }
 }

@@ -1,13 +1,9 @@
-import type { PickedFile } from '../platform/pickers';
 import { JsonNumber, type JsonValue } from './json';
 import { isJsonObject, readChatId } from './reply_decoding';
-import type { HistoryEntry } from './requests';
-import { ERROR_BUBBLE_PREFIX } from './wire_texts';
 
 /**
- * The two records of the chat, typed, and their one conversion from and to the wire: the history
- * window sent with a message, a history element and a conversation entry received. Views and screen
- * states read fields; no JSON value passes beyond this module.
+ * The two records the chat receives, typed: a restored conversation entry and a conversation-list
+ * entry, each read from its JSON element here; no JSON value passes beyond this module.
  */
 
 /**
@@ -22,22 +18,13 @@ export class NonTextMessage {
 }
 
 /**
- * One entry of the chat's message list. Its keys are exactly the stored ones: a user message has
- * "sender", "message", "file", "fileName", "isImageFile"; a bot text or picture "sender", "message",
- * "isImage"; an error bubble and an entry restored from the server only "sender" and "message". An
- * absent key reads as none and an absent flag as false.
+ * One conversation entry as get_history restores it: "sender" "user" or "bot", and "message" as
+ * received. The chat's own message record carries more; this is what the wire gives it.
  */
-export interface ChatMessage {
+export interface RestoredMessage {
   readonly sender: 'user' | 'bot';
-  /** What the user typed (possibly empty), the bot's text, or a generated picture's address. */
+  /** The text, or a value restored as something other than text. */
   readonly message: string | NonTextMessage;
-  /** The bot entry is a generated picture whose address is `message`. */
-  readonly isImage?: boolean;
-  readonly file?: PickedFile | null;
-  /** The attachment's display name. */
-  readonly fileName?: string | null;
-  /** The attachment is a picture (its type starts with "image"). */
-  readonly isImageFile?: boolean;
 }
 
 /** One entry of the conversation list, read once from the server's "chats" array. */
@@ -46,60 +33,6 @@ export interface ChatSummary {
   readonly chatId: bigint | null;
   /** The label; null when the server sent no title (or null). */
   readonly title: string | null;
-}
-
-/** The user's own message; all five keys are present, `file` being null when nothing is attached. */
-export function userMessage(
-  text: string,
-  file: PickedFile | null,
-  fileName: string | null,
-  isImageFile: boolean,
-): ChatMessage {
-  return { sender: 'user', message: text, file, fileName, isImageFile };
-}
-
-/** A bot text or, with `isImage`, a generated picture whose address is the message. */
-export function botMessage(text: string, isImage: boolean): ChatMessage {
-  return { sender: 'bot', message: text, isImage };
-}
-
-/** The bot's error bubble: no "isImage" key. */
-export function botError(detail: string): ChatMessage {
-  return { sender: 'bot', message: `${ERROR_BUBBLE_PREFIX}${detail})` };
-}
-
-export const isFromUser = (message: ChatMessage): boolean => message.sender === 'user';
-export const isPicture = (message: ChatMessage): boolean => message.isImage === true;
-
-/** The attached file, when the entry carries one. */
-export const attachedFile = (message: ChatMessage): PickedFile | null => message.file ?? null;
-
-/** The entry's text as shown: a restored non-text value as its JSON text. */
-export const messageText = (message: ChatMessage): string =>
-  typeof message.message === 'string' ? message.message : message.message.shown;
-
-/** How many of the newest entries the history window looks at. */
-export const HISTORY_WINDOW = 6;
-
-/**
- * The recent history sent with a message: the last 6 entries of the conversation (the message being
- * sent included), oldest first, leaving out generated pictures and entries that carry a file. Skipped
- * entries are not replaced by older ones, so the result may hold fewer than 6. Throws a `TypeError`
- * when a kept entry's "message" is not text (only a restored entry can be so).
- */
-export function recentHistory(messages: readonly ChatMessage[]): HistoryEntry[] {
-  const n = messages.length;
-  const start = n > HISTORY_WINDOW ? n - HISTORY_WINDOW : 0;
-  const history: HistoryEntry[] = [];
-  for (let i = start; i < n; i++) {
-    const entry = messages[i] as ChatMessage;
-    if (isPicture(entry) || attachedFile(entry) !== null) continue;
-    if (typeof entry.message !== 'string') {
-      throw new TypeError(`Message ${i + 1} of the conversation has a "message" that is not text`);
-    }
-    history.push({ sender: entry.sender, message: entry.message });
-  }
-  return history;
 }
 
 /** A JSON value as text for the screen: texts as they are, numbers as written, others as compact JSON. */
@@ -119,7 +52,7 @@ export function jsonText(value: JsonValue | undefined): string {
  * One element of a "messages" array of get_history as an entry: "sender" "user" makes a user message,
  * any other value (or none) a bot message; "message" as received, with exactly these two keys.
  */
-export function messageFromHistory(element: JsonValue): ChatMessage {
+export function messageFromHistory(element: JsonValue): RestoredMessage {
   const fields = isJsonObject(element) ? element : {};
   const sender = Object.hasOwn(fields, 'sender') && fields['sender'] === 'user' ? 'user' : 'bot';
   const value = Object.hasOwn(fields, 'message') ? fields['message'] : undefined;

@@ -1,5 +1,5 @@
 import type { HttpReply } from '../platform/http';
-import { messageFromHistory, summaryFromWire, type ChatMessage, type ChatSummary } from './messages';
+import { messageFromHistory, summaryFromWire, type ChatSummary, type RestoredMessage } from './messages';
 import {
   isSuccess,
   readChatId,
@@ -119,7 +119,7 @@ export function readChatListReply(reply: HttpReply): Read<{ chats: ChatSummary[]
 }
 
 /** get_history: only status 200 is read; "success" true and "messages" (an array), oldest first. */
-export function readHistoryReply(reply: HttpReply): Read<{ messages: ChatMessage[] }> {
+export function readHistoryReply(reply: HttpReply): Read<{ messages: RestoredMessage[] }> {
   if (reply.status !== 200) return statusFailure(reply.status);
   const read = body(reply);
   if (!read.ok) return read;

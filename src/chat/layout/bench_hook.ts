@@ -4,8 +4,10 @@
  * get_history reply; `show` puts the screen into any state for a look at it.
  */
 import { flushSync } from 'react-dom';
-import { botMessage, userMessage, type ChatMessage } from '../../server/messages';
-import type { _ChatScreenState } from '../chat_screen';
+import { botMessage, userMessage, type ChatMessage } from '../chat_messages';
+import type { ChatScreenState } from '../chat_screen_state';
+import type { StateStore } from '../../core/state_store';
+import type { ChatStores } from '../chat_stores';
 import { ANIMATING_ATTRIBUTE } from './message_list';
 
 const SHORT = ['نعم', 'شكراً 🌟', 'ما هو الكوكب الأحمر؟', 'حسناً، فهمت.'];
@@ -53,7 +55,8 @@ declare global {
   }
 }
 
-export function installBenchHook(state: _ChatScreenState): () => void {
+export function installBenchHook(state: ChatScreenState): () => void {
+  const { conversation } = state.stores;
   let prepared: ChatMessage[] = [];
   // Tasks of 50 ms or more on the page's one thread: while one runs, the screen cannot answer a tap.
   let longestTask = 0;
@@ -80,7 +83,7 @@ export function installBenchHook(state: _ChatScreenState): () => void {
     async reopen(count: number) {
       performance.clearResourceTimings();
       longestTask = 0;
-      const reopening = state._loadSpecificChat(4242n);
+      const reopening = state.loadSpecificChat(4242n);
       const lastRow = () => {
         const list = scroller();
         const row = list?.querySelector(`[data-index="${count - 1}"]`);
@@ -101,7 +104,11 @@ export function installBenchHook(state: _ChatScreenState): () => void {
         .getEntriesByType('resource')
         .find((entry) => entry.name.endsWith('/api_chat.php')) as PerformanceResourceTiming | undefined;
       if (!reply) throw new Error('the get_history reply was not seen');
-      return { total: painted - reply.responseEnd, longestTask, drawn: state._messages.length };
+      return {
+        total: painted - reply.responseEnd,
+        longestTask,
+        drawn: conversation.snapshot.messages.length,
+      };
     },
     prepare(count: number) {
       prepared = benchConversation(count);
@@ -109,36 +116,31 @@ export function installBenchHook(state: _ChatScreenState): () => void {
     /** Work: the synchronous render, commit and layout. Paint: until the frame with them is drawn. */
     async renderPrepared() {
       const started = performance.now();
-      flushSync(() =>
-        state.update(() => {
-          state._messages = prepared;
-        }),
-      );
+      flushSync(() => conversation.update({ messages: prepared }));
       void scroller()?.scrollHeight;
       const work = performance.now() - started;
       prepared = [];
       await nextPaint();
       return { work, paint: performance.now() - started };
     },
-    /** Sets any of the state's fields in one update, to look at the screen in a given state. */
-    show(fields: Record<string, unknown>) {
-      state.update(() => Object.assign(state, fields));
+    /** Sets any members of the stores' snapshots, one update per store, to look at the screen in a given state. */
+    show(snapshots: { [Store in keyof ChatStores]?: Record<string, unknown> }) {
+      for (const [name, fields] of Object.entries(snapshots)) {
+        (state.stores[name as keyof ChatStores] as StateStore<object>).update(fields ?? {});
+      }
     },
     drawnItems: () => document.querySelectorAll('.chat-messages__item').length,
     async settleAtEnd() {
-      state._scrollToBottom();
+      state.scrollToBottom();
       await scrollSettled();
     },
     /** One more bot message, then the scroll that brings it into view, as a reply would. */
     async appendAndScroll() {
       const started = performance.now();
-      state.update(() => {
-        state._messages = [
-          ...state._messages,
-          botMessage(`رسالة جديدة ${state._messages.length + 1} ✅`, false),
-        ];
-      });
-      state._scrollToBottom();
+      conversation.update((current) => ({
+        messages: [...current.messages, botMessage(`رسالة جديدة ${current.messages.length + 1} ✅`, false)],
+      }));
+      state.scrollToBottom();
       await scrollSettled();
       const list = scroller();
       if (list && Math.abs(list.scrollTop - (list.scrollHeight - list.clientHeight)) > 1)

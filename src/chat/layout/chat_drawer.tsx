@@ -9,7 +9,9 @@ import {
   tv,
 } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useStateStore } from '../../core/use_state_store';
 import type { ChatSummary } from '../../server/messages';
+import type { ChatStores } from '../chat_stores';
 import { conversationTitle, headerLines, showsConversations } from './drawer_items';
 import { Icon } from './icon';
 import { ChatControlNames, ChatLayoutTexts } from './texts';
@@ -23,13 +25,6 @@ export interface DrawerActions {
   loadChat(chatId: bigint): void;
   deleteChat(chatId: bigint): void;
   logout(): void;
-}
-
-export interface DrawerContent {
-  userName: string | null;
-  userAge: number | null;
-  isGuest: boolean;
-  chats: readonly ChatSummary[];
 }
 
 function Entry({
@@ -83,23 +78,29 @@ function ConversationEntry({ chat, actions }: { chat: ChatSummary; actions: Draw
   );
 }
 
-/** The side drawer, sliding in from the left over the screen; built whole on every draw. */
+/** The side drawer, sliding in from the left over the screen: the learner, the pages, the list. */
 export function ChatDrawer({
   open,
-  content,
+  stores,
   actions,
   onDismiss,
   returnFocusTo,
 }: {
   open: boolean;
-  content: DrawerContent;
+  stores: ChatStores;
   actions: DrawerActions;
   onDismiss: () => void;
   /** Gets the focus back when the drawer closes while it holds it. */
   returnFocusTo: RefObject<HTMLElement | null>;
 }) {
   const panelRef = useRef<HTMLElement>(null);
-  const { name, ageLine } = headerLines(content.userName, content.userAge);
+  const { userName, userAge, isGuest } = useStateStore(stores.learner, (learner) => ({
+    userName: learner.userName,
+    userAge: learner.userAge,
+    isGuest: learner.isGuest,
+  }));
+  const chats = useStateStore(stores.conversationList, (list) => list.chats);
+  const { name, ageLine } = headerLines(userName, userAge);
 
   useEffect(() => {
     const panel = panelRef.current;
@@ -108,13 +109,13 @@ export function ChatDrawer({
   }, [open, returnFocusTo]);
 
   let conversations: ReactNode = null;
-  if (showsConversations(content.isGuest, content.chats)) {
+  if (showsConversations(isGuest, chats)) {
     conversations = (
       <>
         <h2 className="chat-drawer__heading" dir="auto">
           {ChatLayoutTexts.historyHeading}
         </h2>
-        {content.chats.map((chat, index) => (
+        {chats.map((chat, index) => (
           <ConversationEntry key={index} chat={chat} actions={actions} />
         ))}
       </>

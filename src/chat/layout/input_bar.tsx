@@ -1,6 +1,8 @@
 import { attach, close, mic, micOutline, send } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { InputText } from '../../core/ui_handles';
+import { useLayoutEffect, useRef } from 'react';
+import type { StateStore } from '../../core/state_store';
+import { useStateStore } from '../../core/use_state_store';
+import type { ChatStores, DraftState } from '../chat_stores';
 import { Icon } from './icon';
 import { ChatControlNames, ChatLayoutTexts } from './texts';
 
@@ -8,18 +10,26 @@ import { ChatControlNames, ChatLayoutTexts } from './texts';
 export const INPUT_MAX_LINES = 4;
 
 /** The pending attachment, directly above the input bar: clip, name cut with an ellipsis, remove. */
-export function AttachmentStrip({ fileName, onRemove }: { fileName: string | null; onRemove: () => void }) {
+export function AttachmentStrip({
+  draft,
+  actions,
+}: {
+  draft: StateStore<DraftState>;
+  actions: InputBarActions;
+}) {
+  const attachment = useStateStore(draft, (state) => state.attachment);
+  if (attachment === null) return null;
   return (
     <div className="chat-attachment-strip">
       <Icon icon={attach} size={24} className="chat-attachment-strip__clip" />
       <span className="chat-attachment-strip__name" dir="auto">
-        {fileName ?? ChatLayoutTexts.unnamedFile}
+        {attachment.name ?? ChatLayoutTexts.unnamedFile}
       </span>
       <button
         type="button"
         className="chat-icon-button chat-attachment-strip__close"
         aria-label={ChatControlNames.removeAttachment}
-        onClick={onRemove}
+        onClick={actions.removeAttachment}
       >
         <Icon icon={close} size={24} />
       </button>
@@ -44,21 +54,15 @@ export interface InputBarActions {
   attach(): void;
   listen(): void;
   send(): void;
+  changeText(text: string): void;
+  removeAttachment(): void;
 }
 
 /** Attach, the multi-line field (Enter adds a line; only the send button sends), microphone, send. */
-export function InputBar({
-  controller,
-  hasAge,
-  isListening,
-  actions,
-}: {
-  controller: InputText;
-  hasAge: boolean;
-  isListening: boolean;
-  actions: InputBarActions;
-}) {
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+export function InputBar({ stores, actions }: { stores: ChatStores; actions: InputBarActions }) {
+  const text = useStateStore(stores.draft, (state) => state.text);
+  const hasAge = useStateStore(stores.learner, (state) => state.userAge !== null);
+  const isListening = useStateStore(stores.voice, (state) => state.isListening);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
 
   useLayoutEffect(() => {
@@ -84,9 +88,7 @@ export function InputBar({
         inputMode="text"
         placeholder={hasAge ? ChatLayoutTexts.hintWithAge : ChatLayoutTexts.hintWithoutAge}
         value={text}
-        onChange={(event) => {
-          controller.text = event.target.value;
-        }}
+        onChange={(event) => actions.changeText(event.target.value)}
       />
       <button
         type="button"

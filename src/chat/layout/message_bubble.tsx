@@ -1,6 +1,6 @@
 import { copyOutline, document as documentIcon, volumeHigh } from 'ionicons/icons';
 import { memo, useState } from 'react';
-import type { ChatMessage } from '../../server/messages';
+import type { ChatMessage } from '../chat_messages';
 import { Icon } from './icon';
 import { describeMessage } from './message_items';
 import { ChatControlNames } from './texts';

@@ -1,4 +1,4 @@
-import { attachedFile, isFromUser, isPicture, messageText, type ChatMessage } from '../../server/messages';
+import { attachedFile, isFromUser, isPicture, messageText, type ChatMessage } from '../chat_messages';
 import { ChatLayoutTexts } from './texts';
 
 /** What stands above a bubble's text: the attached picture, or the attached document's row. */

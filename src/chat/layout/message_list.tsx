@@ -1,7 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import type { StateStore } from '../../core/state_store';
+import { useStateStore } from '../../core/use_state_store';
 import type { ScrollController } from '../../core/ui_handles';
-import type { ChatMessage } from '../../server/messages';
+import type { ChatMessage } from '../chat_messages';
+import type { ConversationState } from '../chat_stores';
 import { MessageBubble, type BubbleActions } from './message_bubble';
 import { entryKey, messageListLength } from './message_items';
 import { animateToEnd } from './scroll_animation';
@@ -14,7 +17,7 @@ const WAITING_KEY = 'waiting';
 /** Marks the scroller while the list animates to its end (read by the benchmark). */
 export const ANIMATING_ATTRIBUTE = 'data-animating';
 
-interface MessageListProps {
+interface RowsProps {
   messages: readonly ChatMessage[];
   isLoading: boolean;
   scrollController: ScrollController;
@@ -30,13 +33,28 @@ interface MessageListProps {
  * their latest message, instead of being built at its top and scrolled down through every earlier
  * message; the scroll to the end that follows then has nothing left to do.
  */
-export function MessageList(props: MessageListProps) {
-  const first = props.messages[0];
+export function MessageList({
+  conversation,
+  scrollController,
+  actions,
+}: {
+  conversation: StateStore<ConversationState>;
+  scrollController: ScrollController;
+  actions: BubbleActions;
+}) {
+  const { messages, isLoading } = useStateStore(conversation, (state) => ({
+    messages: state.messages,
+    isLoading: state.isLoading,
+  }));
+  const first = messages[0];
   return (
     <ConversationRows
       key={first === undefined ? 'empty' : entryKey(first)}
-      startAtEnd={props.messages.length > 1}
-      {...props}
+      startAtEnd={messages.length > 1}
+      messages={messages}
+      isLoading={isLoading}
+      scrollController={scrollController}
+      actions={actions}
     />
   );
 }
@@ -47,7 +65,7 @@ function ConversationRows({
   scrollController,
   actions,
   startAtEnd,
-}: MessageListProps & { startAtEnd: boolean }) {
+}: RowsProps & { startAtEnd: boolean }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const count = messageListLength(messages.length, isLoading);
   // The virtualiser lays out every row afresh whenever this function is a new one: kept while the

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ageConfirmation } from '../../../src/chat/age_step';
 import { AGE_PROMPT, AGE_SAVED_TEMPLATE } from '../../../src/chat/chat_texts';
 import { jsonReply, memoryFile } from '../../../src/platform/testing/fake_services';
 import type { HttpReply } from '../../../src/platform/http';
-import { ACCOUNT, ACCOUNT_ID, deferred, enterChat, settle, type Deferred } from './chat_harness';
+import { ACCOUNT, ACCOUNT_ID, deferred, enterChat, settle, type Deferred, attachFile } from './chat_harness';
 
 const INVALID_AGE = '⚠️ يرجى كتابة رقم صحيح.';
 const confirmation = (age: number) => AGE_SAVED_TEMPLATE.replace('{age}', String(age));
@@ -25,7 +26,7 @@ describe('the age step', () => {
     await chat.send(answer);
 
     expect(chat.texts()).toEqual([AGE_PROMPT, answer, age === null ? INVALID_AGE : confirmation(age)]);
-    expect(chat.state._userAge).toBe(age);
+    expect(chat.state.stores.learner.snapshot.userAge).toBe(age);
     expect(chat.services.preferences.values.get('user_age')).toBe(age === null ? undefined : String(age));
     expect(chat.server.named('send_message')).toEqual([]);
   });
@@ -35,14 +36,14 @@ describe('the age step', () => {
     await chat.send('كبير');
     await chat.send('عمري 8');
     expect(chat.texts().slice(-2)).toEqual(['عمري 8', confirmation(8)]);
-    expect(chat.state._userAge).toBe(8);
+    expect(chat.state.stores.learner.snapshot.userAge).toBe(8);
   });
 
-  it('replaces only the first placeholder of the confirmation', async () => {
+  it('confirms with the template whose first placeholder holds the age (first only: see the age step alone)', async () => {
     const chat = await enterChat();
-    Object.defineProperty(chat.state, '_ageSavedTemplate', { value: '{age} / {age}' });
     await chat.send('9');
-    expect(chat.last()['message']).toBe('9 / {age}');
+    expect(chat.last()['message']).toBe(ageConfirmation(AGE_SAVED_TEMPLATE, 9));
+    expect(chat.last()['message']).not.toContain('{age}');
   });
 
   it('sends no age update for a guest', async () => {
@@ -67,7 +68,7 @@ describe('the age step', () => {
     const [update] = chat.server.named('update_age');
     expect(update?.path).toBe('/chat.php');
     expect(new TextDecoder().decode(update?.request.body)).toBe('{"action":"update_age","age":12}');
-    expect(chat.state._userAge).toBe(12);
+    expect(chat.state.stores.learner.snapshot.userAge).toBe(12);
     expect(chat.services.preferences.values.get('user_age')).toBe('12');
     expect(chat.texts()).not.toContain(confirmation(12));
 
@@ -81,15 +82,18 @@ describe('the age step', () => {
     chat.services.preferences.failWith = new Error('disk full');
     await chat.send('10');
     expect(chat.texts()).toEqual([AGE_PROMPT, '10']);
-    expect(chat.state._userAge).toBeNull();
+    expect(chat.state.stores.learner.snapshot.userAge).toBeNull();
   });
 
   it('never sends the age answer, and shows an attachment sent with it without uploading it', async () => {
     const chat = await enterChat();
-    chat.state._selectedFile = memoryFile('a.txt', 'notes');
-    chat.state._selectedFileName = 'a.txt';
+    attachFile(chat.state, memoryFile('a.txt', 'notes'), 'a.txt');
     await chat.send('10');
-    expect(chat.state._messages[1]).toMatchObject({ sender: 'user', message: '10', fileName: 'a.txt' });
+    expect(chat.state.stores.conversation.snapshot.messages[1]).toMatchObject({
+      sender: 'user',
+      message: '10',
+      fileName: 'a.txt',
+    });
     expect(chat.server.sent).toEqual([]);
   });
 });

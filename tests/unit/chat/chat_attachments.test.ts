@@ -2,17 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { ATTACHMENT_OPTIONS, AttachmentTexts } from '../../../src/chat/attachments';
 import { UnreadableFileError } from '../../../src/platform/pickers';
 import { memoryFile, reportedFile } from '../../../src/platform/testing/fake_services';
-import { GUEST_WITH_AGE, botReply, enterChat, settle, type ChatHarness } from './chat_harness';
+import { GUEST_WITH_AGE, botReply, enterChat, settle, type ChatHarness, attachFile } from './chat_harness';
 
 const pending = (chat: ChatHarness) => ({
-  file: chat.state._selectedFile,
-  name: chat.state._selectedFileName,
-  type: chat.state._selectedFileType,
+  file: chat.state.stores.draft.snapshot.attachment?.file ?? null,
+  name: chat.state.stores.draft.snapshot.attachment?.name ?? null,
+  type: chat.state.stores.draft.snapshot.pickedType,
 });
 
 /** Presses the attach button and answers the sheet with `choice` (null: dismissed). */
 async function chooseFromSheet(chat: ChatHarness, choice: string | null): Promise<void> {
-  chat.state._showAttachmentOptions();
+  chat.state.showAttachmentOptions();
   const sheet = chat.services.sheets.getSnapshot().sheet;
   if (!sheet) throw new Error('No sheet is shown');
   sheet.answer(choice);
@@ -22,7 +22,7 @@ async function chooseFromSheet(chat: ChatHarness, choice: string | null): Promis
 describe('the attachment sheet', () => {
   it('lists camera (teal), photo library (blue) and attach file (orange), in that order', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
-    chat.state._showAttachmentOptions();
+    chat.state.showAttachmentOptions();
     expect(
       chat.services.sheets.getSnapshot().sheet?.options.map(({ id, label, tone }) => [id, label, tone]),
     ).toEqual([
@@ -62,11 +62,11 @@ describe('the attachment sheet', () => {
   it('dismissing the sheet changes nothing and opens no picker', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     const earlier = memoryFile('a.pdf', 'x');
-    chat.state._selectedFile = earlier;
+    attachFile(chat.state, earlier);
     await chooseFromSheet(chat, null);
     expect(chat.services.imagePicker.calls).toEqual([]);
     expect(chat.services.documentPicker.calls).toEqual([]);
-    expect(chat.state._selectedFile).toBe(earlier);
+    expect(chat.state.stores.draft.snapshot.attachment?.file ?? null).toBe(earlier);
   });
 });
 
@@ -78,7 +78,7 @@ describe('picking a document', () => {
   ])('%s is attached as %s', async (name, type) => {
     const chat = await enterChat(GUEST_WITH_AGE);
     chat.services.documentPicker.next = reportedFile(name, 10);
-    await chat.state._pickDocument();
+    await chat.state.pickDocument();
     expect(pending(chat)).toEqual({ file: chat.services.documentPicker.next, name, type });
   });
 
@@ -86,11 +86,11 @@ describe('picking a document', () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     const limit = reportedFile('big.pdf', 52_428_800);
     chat.services.documentPicker.next = limit;
-    await chat.state._pickDocument();
-    expect(chat.state._selectedFile).toBe(limit);
+    await chat.state.pickDocument();
+    expect(chat.state.stores.draft.snapshot.attachment?.file ?? null).toBe(limit);
 
     chat.services.documentPicker.next = reportedFile('bigger.pdf', 52_428_801);
-    await chat.state._pickDocument();
+    await chat.state.pickDocument();
     expect(pending(chat)).toEqual({ file: limit, name: 'big.pdf', type: 'application/pdf' });
     expect(chat.services.notices.shown).toEqual([{ text: 'الملف كبير جداً.', durationMs: 4000 }]);
   });
@@ -98,10 +98,10 @@ describe('picking a document', () => {
   it('a cancelled pick keeps the pending attachment and shows nothing', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     const earlier = memoryFile('a.txt', 'x');
-    chat.state._selectedFile = earlier;
+    attachFile(chat.state, earlier);
     chat.services.documentPicker.next = null;
-    await chat.state._pickDocument();
-    expect(chat.state._selectedFile).toBe(earlier);
+    await chat.state.pickDocument();
+    expect(chat.state.stores.draft.snapshot.attachment?.file ?? null).toBe(earlier);
     expect(chat.services.notices.shown).toEqual([]);
   });
 
@@ -111,8 +111,8 @@ describe('picking a document', () => {
   ])('%s attaches nothing and says so', async (_case, error) => {
     const chat = await enterChat(GUEST_WITH_AGE);
     chat.services.documentPicker.failWith = error;
-    await chat.state._pickDocument();
-    expect(chat.state._selectedFile).toBeNull();
+    await chat.state.pickDocument();
+    expect(chat.state.stores.draft.snapshot.attachment?.file ?? null).toBeNull();
     expect(chat.services.notices.shown).toEqual([{ text: AttachmentTexts.unreadable, durationMs: 4000 }]);
   });
 });
@@ -120,8 +120,8 @@ describe('picking a document', () => {
 describe('picking a photo', () => {
   it('asks for the camera each time; refused, it says "يجب السماح باستخدام الكاميرا" and the camera stays shut', async () => {
     const chat = await enterChat(GUEST_WITH_AGE, (services) => services.permissions.granted.delete('camera'));
-    await chat.state._pickImage('camera');
-    await chat.state._pickImage('camera');
+    await chat.state.pickImage('camera');
+    await chat.state.pickImage('camera');
     expect(chat.services.permissions.requests).toEqual(['camera', 'camera']);
     expect(chat.services.imagePicker.calls).toEqual([]);
     expect(chat.services.notices.shown.map((notice) => notice.text)).toEqual([
@@ -131,10 +131,10 @@ describe('picking a photo', () => {
 
     // The other roads still work.
     chat.services.imagePicker.next = memoryFile('g.webp', 'webp');
-    await chat.state._pickImage('gallery');
+    await chat.state.pickImage('gallery');
     expect(pending(chat)).toMatchObject({ name: 'g.webp', type: 'image/jpeg' });
     chat.services.documentPicker.next = memoryFile('d.txt', 'd');
-    await chat.state._pickDocument();
+    await chat.state.pickDocument();
     expect(pending(chat)).toMatchObject({ name: 'd.txt', type: 'text/plain' });
   });
 
@@ -143,15 +143,15 @@ describe('picking a photo', () => {
       server.once('send_message', botReply('وصل')),
     );
     chat.services.documentPicker.next = memoryFile('first.pdf', 'first');
-    await chat.state._pickDocument();
+    await chat.state.pickDocument();
     const photo = memoryFile('photo.jpg', 'jpeg-bytes', '/cache/scaled_photo.jpg');
     chat.services.imagePicker.next = photo;
-    await chat.state._pickImage('gallery');
+    await chat.state.pickImage('gallery');
 
     await chat.send('');
     const [sent] = chat.server.named('send_message');
     expect(sent?.file).toEqual({ fileName: 'scaled_photo.jpg', text: 'jpeg-bytes' });
-    expect(chat.state._messages[1]).toEqual({
+    expect(chat.state.stores.conversation.snapshot.messages[1]).toEqual({
       sender: 'user',
       message: '',
       file: photo,
@@ -165,7 +165,7 @@ describe('picking a photo', () => {
       server.once('send_message', botReply('قطة جميلة')),
     );
     chat.services.imagePicker.next = memoryFile('cat.jpg', 'jpeg');
-    await chat.state._pickImage('gallery');
+    await chat.state.pickImage('gallery');
     await chat.send('ارسم مثل هذه الصورة');
     expect(chat.server.named('translate_prompt')).toEqual([]);
     expect(chat.server.named('generate_image')).toEqual([]);
@@ -176,9 +176,9 @@ describe('picking a photo', () => {
   it('a pick that ends after the screen has gone changes nothing', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     chat.services.imagePicker.next = memoryFile('late.jpg', 'x');
-    const picking = chat.state._pickImage('gallery');
-    chat.state.detachView();
+    const picking = chat.state.pickImage('gallery');
+    chat.state.end();
     await picking;
-    expect(chat.state._selectedFile).toBeNull();
+    expect(chat.state.stores.draft.snapshot.attachment?.file ?? null).toBeNull();
   });
 });

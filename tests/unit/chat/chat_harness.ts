@@ -1,6 +1,7 @@
 import { NavigationStack } from '../../../src/app/navigator';
-import { _ChatScreenState } from '../../../src/chat/chat_screen';
+import { ChatScreenState } from '../../../src/chat/chat_screen_state';
 import type { HttpReply, HttpRequest } from '../../../src/platform/http';
+import type { PickedFile } from '../../../src/platform/pickers';
 import {
   SequenceIdGenerator,
   createFakeServices,
@@ -136,7 +137,7 @@ export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 export interface ChatHarness {
   services: FakeServices;
   server: FakeServer;
-  state: _ChatScreenState;
+  state: ChatScreenState;
   navigator: NavigationStack;
   /** Types `text` into the field, presses send and waits until everything has settled. */
   send(text: string): Promise<void>;
@@ -144,6 +145,23 @@ export interface ChatHarness {
   press(text: string): Promise<void>;
   texts(): unknown[];
   last(): Record<string, unknown>;
+}
+
+/** Makes `file` the pending attachment, as a pick of that name and type would. */
+export function attachFile(
+  state: ChatScreenState,
+  file: PickedFile,
+  name: string | null = null,
+  type: string | null = null,
+): void {
+  state.stores.draft.update({ attachment: { file, name }, pickedType: type });
+}
+
+/** Counts the changes of one store from now on. */
+export function countChanges(store: { subscribe(listener: () => void): () => void }): () => number {
+  let changes = 0;
+  store.subscribe(() => changes++);
+  return () => changes;
 }
 
 /** Enters the chat screen with the given stored profile, and waits for start-up to settle. */
@@ -157,12 +175,12 @@ export async function enterChat(
   const server = new FakeServer(services).always('load_chats', jsonReply({ chats: [] }));
   prepare(services, server);
   const navigator = new NavigationStack();
-  const state = new _ChatScreenState({ services, navigator, baseUrl: BASE_URL });
-  state.attachView();
+  const state = new ChatScreenState({ services, navigator, baseUrl: BASE_URL });
+  state.start();
   await settle();
   const press = (text: string) => {
-    state._textController.text = text;
-    return state._handleUserSend();
+    state.changeText(text);
+    return state.handleUserSend();
   };
   return {
     services,
@@ -174,8 +192,8 @@ export async function enterChat(
       await press(text);
       await settle();
     },
-    texts: () => state._messages.map((message) => message.message),
-    last: () => state._messages[state._messages.length - 1] as unknown as Record<string, unknown>,
+    texts: () => state.stores.conversation.snapshot.messages.map((message) => message.message),
+    last: () => state.stores.conversation.snapshot.messages.at(-1) as unknown as Record<string, unknown>,
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Routes } from '../../../src/core/routes';
 import type { HttpReply } from '../../../src/platform/http';
 import { jsonReply, memoryFile } from '../../../src/platform/testing/fake_services';
-import type { _ChatScreenState } from '../../../src/chat/chat_screen';
+import type { ChatScreenState } from '../../../src/chat/chat_screen_state';
 import {
   ACCOUNT,
   ACCOUNT_ID,
@@ -16,6 +16,8 @@ import {
   settle,
   type Answer,
   type ChatHarness,
+  attachFile,
+  countChanges,
 } from './chat_harness';
 
 const AGE_PROMPT = 'أهلاً بك! 👋 أنا قيندو.\n**كم عمرك؟** (اكتب الرقم فقط)';
@@ -23,9 +25,9 @@ const AGE_PROMPT = 'أهلاً بك! 👋 أنا قيندو.\n**كم عمرك؟*
 const BIG_ID = 9007199254740993n;
 
 /** A drawer the test opens and closes, attached to the state's frame key. */
-function attachDrawer(state: _ChatScreenState, open = true) {
+function attachDrawer(state: ChatScreenState, open = true) {
   const drawer = { open, closes: 0 };
-  state._frameKey.attach({
+  state.drawer.attach({
     isDrawerOpen: () => drawer.open,
     openDrawer: () => (drawer.open = true),
     closeDrawer: () => {
@@ -75,11 +77,11 @@ describe('reopening an earlier conversation', () => {
     const drawer = attachDrawer(chat.state);
     const spokenBefore = chat.services.speechSynthesizer.spoken.length;
 
-    const opening = chat.state._loadSpecificChat(15n);
+    const opening = chat.state.loadSpecificChat(15n);
     expect(drawer.open).toBe(false);
-    expect(chat.state._messages).toEqual([]);
-    expect(chat.state._isLoading).toBe(true);
-    expect(chat.state._currentChatId).toBe(15n);
+    expect(chat.state.stores.conversation.snapshot.messages).toEqual([]);
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(true);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(15n);
     await settle();
     expect(chat.server.named('get_history')[0]?.fields).toEqual({ action: 'get_history', chat_id: 15 });
     expect(chat.server.named('get_history')[0]?.authorization).toBe('Bearer fake-id-token');
@@ -94,15 +96,17 @@ describe('reopening an earlier conversation', () => {
       ]),
     );
     await opening;
-    expect(chat.state._isLoading).toBe(false);
-    expect(chat.state._messages).toEqual([
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
+    expect(chat.state.stores.conversation.snapshot.messages).toEqual([
       { sender: 'user', message: 'ما هو الكسر؟' },
       { sender: 'bot', message: 'الكسر جزء من كل.' },
       { sender: 'bot', message: 'https://qindo.example/images/cat.svg' },
       { sender: 'bot', message: 'بلا مرسل' },
       { sender: 'bot', message: 'ليس مستخدماً' },
     ]);
-    expect(chat.state._messages.every((message) => Object.keys(message).length === 2)).toBe(true);
+    expect(
+      chat.state.stores.conversation.snapshot.messages.every((message) => Object.keys(message).length === 2),
+    ).toBe(true);
     expect(chat.services.speechSynthesizer.spoken.length).toBe(spokenBefore);
     // The list is scrolled to its end after the next frame.
     expect(chat.services.frames.pendingCount).toBeGreaterThan(0);
@@ -121,15 +125,15 @@ describe('reopening an earlier conversation', () => {
         server.once('get_history', answer);
         server.always('send_message', botReply('حسناً'));
       });
-      await chat.state._loadSpecificChat(BIG_ID);
-      expect(chat.state._messages).toEqual([]);
-      expect(chat.state._isLoading).toBe(false);
+      await chat.state.loadSpecificChat(BIG_ID);
+      expect(chat.state.stores.conversation.snapshot.messages).toEqual([]);
+      expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
       expect(chat.services.notices.shown).toEqual([]);
 
       await chat.send('سؤال جديد');
       const [sent] = chat.server.named('send_message');
       expect(new TextDecoder().decode(sent!.request.body)).toContain(`"chat_id":${BIG_ID}`);
-      expect(chat.state._currentChatId).toBe(BIG_ID);
+      expect(chat.state.stores.conversation.snapshot.chatId).toBe(BIG_ID);
     },
   );
 
@@ -139,7 +143,7 @@ describe('reopening an earlier conversation', () => {
       server.once('get_history', reply.promise);
       server.always('send_message', () => new Promise<HttpReply>(() => {}));
     });
-    const opening = chat.state._loadSpecificChat(7n);
+    const opening = chat.state.loadSpecificChat(7n);
     void chat.press('سؤال سريع');
     await settle();
     reply.resolve(historyReply([{ sender: 'bot', message: 'قديم' }]));
@@ -153,21 +157,21 @@ describe('reopening an earlier conversation', () => {
       server.once('get_history', first.promise);
       server.once('get_history', historyReply([{ sender: 'user', message: 'الثانية' }]));
     });
-    const slow = chat.state._loadSpecificChat(15n);
-    await chat.state._loadSpecificChat(7n);
+    const slow = chat.state.loadSpecificChat(15n);
+    await chat.state.loadSpecificChat(7n);
     first.resolve(historyReply([{ sender: 'user', message: 'الأولى' }]));
     await slow;
     expect(chat.texts()).toEqual(['الثانية']);
-    expect(chat.state._currentChatId).toBe(7n);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(7n);
 
     const late = deferred<HttpReply>();
     chat.server.once('get_history', late.promise);
-    const abandoned = chat.state._loadSpecificChat(15n);
-    chat.state._startNewChat();
+    const abandoned = chat.state.loadSpecificChat(15n);
+    chat.state.startNewChat();
     late.resolve(historyReply([{ sender: 'user', message: 'متأخرة' }]));
     await abandoned;
     expect(chat.texts()).toEqual([AGE_PROMPT]);
-    expect(chat.state._isLoading).toBe(false);
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
   });
 
   it('reads a long history into the list in one update', async () => {
@@ -178,19 +182,21 @@ describe('reopening an earlier conversation', () => {
     const chat = await withConversations((_services, server) =>
       server.once('get_history', historyReply(messages)),
     );
-    let redraws = 0;
-    chat.state.subscribe(() => redraws++);
-    await chat.state._loadSpecificChat(15n);
-    expect(chat.state._messages).toHaveLength(5000);
-    expect(chat.state._messages[4999]).toEqual({ sender: 'bot', message: 'رسالة 4999' });
-    expect(redraws).toBe(3);
+    const redraws = countChanges(chat.state.stores.conversation);
+    await chat.state.loadSpecificChat(15n);
+    expect(chat.state.stores.conversation.snapshot.messages).toHaveLength(5000);
+    expect(chat.state.stores.conversation.snapshot.messages[4999]).toEqual({
+      sender: 'bot',
+      message: 'رسالة 4999',
+    });
+    expect(redraws()).toBe(3);
   });
 });
 
 describe('deleting a conversation', () => {
   it('asks first: "حذف", "تأكيد الحذف؟", "إلغاء" then "حذف" in red', async () => {
     const chat = await withConversations();
-    void chat.state._deleteChat(15n);
+    void chat.state.deleteChat(15n);
     const dialog = chat.services.dialogs.getSnapshot().dialog;
     expect(dialog?.request).toEqual({
       title: 'حذف',
@@ -207,11 +213,11 @@ describe('deleting a conversation', () => {
     ['dismissed by a tap outside', null],
   ] as const)('sends nothing when the dialog is %s', async (_case, answer) => {
     const chat = await withConversations();
-    const deleting = chat.state._deleteChat(15n);
+    const deleting = chat.state.deleteChat(15n);
     answerDialog(chat, answer);
     await deleting;
     expect(chat.server.named('delete_chat')).toEqual([]);
-    expect(chat.state._chats).toHaveLength(3);
+    expect(chat.state.stores.conversationList.snapshot.chats).toHaveLength(3);
     expect(chat.services.notices.shown).toEqual([]);
   });
 
@@ -224,9 +230,9 @@ describe('deleting a conversation', () => {
       server.once('get_history', historyReply([{ sender: 'user', message: 'المفتوحة' }]));
       server.always('delete_chat', reply);
     });
-    await chat.state._loadSpecificChat(7n);
+    await chat.state.loadSpecificChat(7n);
     const drawer = attachDrawer(chat.state);
-    const deleting = chat.state._deleteChat(id);
+    const deleting = chat.state.deleteChat(id);
     answerDialog(chat, true);
     await deleting;
 
@@ -234,11 +240,11 @@ describe('deleting a conversation', () => {
     expect(new TextDecoder().decode(sent!.request.body)).toBe(
       `{"action":"delete_chat","chat_id":${id},"user_id":"${ACCOUNT_ID}","email":"layla@example.com"}`,
     );
-    expect(chat.state._chats.map((entry) => entry.chatId)).toEqual(
+    expect(chat.state.stores.conversationList.snapshot.chats.map((entry) => entry.chatId)).toEqual(
       [BIG_ID, 15n, 7n].filter((entryId) => entryId !== id),
     );
     expect(chat.texts()).toEqual(['المفتوحة']);
-    expect(chat.state._currentChatId).toBe(7n);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(7n);
     expect(drawer.open).toBe(true);
     expect(chat.services.notices.shown).toEqual([{ text: 'تم الحذف', durationMs: 4000 }]);
   });
@@ -248,16 +254,19 @@ describe('deleting a conversation', () => {
       server.once('get_history', historyReply([{ sender: 'user', message: 'المفتوحة' }]));
       server.always('delete_chat', jsonReply({ success: true }));
     });
-    await chat.state._loadSpecificChat(15n);
+    await chat.state.loadSpecificChat(15n);
     const drawer = attachDrawer(chat.state);
-    const deleting = chat.state._deleteChat(15n);
+    const deleting = chat.state.deleteChat(15n);
     answerDialog(chat, true);
     await deleting;
     expect(chat.texts()).toEqual([AGE_PROMPT]);
-    expect(chat.state._currentChatId).toBe(0n);
-    expect(chat.state._userAge).toBeNull();
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(0n);
+    expect(chat.state.stores.learner.snapshot.userAge).toBeNull();
     expect(drawer.open).toBe(false);
-    expect(chat.state._chats.map((entry) => entry.chatId)).toEqual([BIG_ID, 7n]);
+    expect(chat.state.stores.conversationList.snapshot.chats.map((entry) => entry.chatId)).toEqual([
+      BIG_ID,
+      7n,
+    ]);
     expect(chat.services.notices.shown).toEqual([{ text: 'تم الحذف', durationMs: 4000 }]);
   });
 
@@ -274,10 +283,10 @@ describe('deleting a conversation', () => {
     ['a failed connection', connectionFailure(), []],
   ])('changes nothing after %s', async (_case, answer, notices) => {
     const chat = await withConversations((_services, server) => server.always('delete_chat', answer));
-    const deleting = chat.state._deleteChat(15n);
+    const deleting = chat.state.deleteChat(15n);
     answerDialog(chat, true);
     await deleting;
-    expect(chat.state._chats).toHaveLength(3);
+    expect(chat.state.stores.conversationList.snapshot.chats).toHaveLength(3);
     expect(chat.services.notices.shown.map((notice) => notice.text)).toEqual(notices);
     expect(chat.services.notices.shown.every((notice) => notice.durationMs === 4000)).toBe(true);
   });
@@ -286,9 +295,9 @@ describe('deleting a conversation', () => {
     const chat = await withConversations((_services, server) =>
       server.always('delete_chat', jsonReply({ success: true })),
     );
-    const deleting = chat.state._deleteChat(15n);
+    const deleting = chat.state.deleteChat(15n);
     answerDialog(chat, true);
-    chat.state.detachView();
+    chat.state.end();
     await deleting;
     expect(chat.services.notices.shown).toEqual([]);
   });
@@ -300,27 +309,25 @@ describe('starting a new conversation', () => {
       server.always('send_message', botReply('جواب', 57)),
     );
     await chat.send('سؤال');
-    chat.state._selectedFile = memoryFile('درس.pdf', 'pdf');
-    chat.state._selectedFileName = 'درس.pdf';
-    chat.state._selectedFileType = 'application/pdf';
+    attachFile(chat.state, memoryFile('درس.pdf', 'pdf'), 'درس.pdf', 'application/pdf');
     const drawer = attachDrawer(chat.state);
     const requests = chat.server.sent.length;
 
-    chat.state._startNewChat();
+    chat.state.startNewChat();
     expect(chat.texts()).toEqual([AGE_PROMPT]);
-    expect(chat.state._selectedFile).toBeNull();
-    expect(chat.state._currentChatId).toBe(0n);
-    expect(chat.state._userAge).toBeNull();
-    expect(chat.state._isLoading).toBe(false);
+    expect(chat.state.stores.draft.snapshot.attachment?.file ?? null).toBeNull();
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(0n);
+    expect(chat.state.stores.learner.snapshot.userAge).toBeNull();
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
     expect(drawer.open).toBe(false);
     expect(chat.services.speechSynthesizer.spoken.at(-1)).toBe(AGE_PROMPT);
     expect(chat.server.sent).toHaveLength(requests);
 
     // The next message answers the age question, and the first reply numbers the new conversation.
     await chat.send('9');
-    expect(chat.state._userAge).toBe(9);
+    expect(chat.state.stores.learner.snapshot.userAge).toBe(9);
     await chat.send('سؤال آخر');
-    expect(chat.state._currentChatId).toBe(57n);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(57n);
   });
 });
 
@@ -339,7 +346,7 @@ describe('signing out', () => {
     };
     chat.navigator.push(Routes.chat);
 
-    await chat.state._logout();
+    await chat.state.logout();
     expect(chat.services.preferences.snapshot()).toEqual({});
     expect(order).toEqual(['google with 0 keys', 'firebase']);
     expect(chat.services.auth.user).toBeNull();
@@ -358,7 +365,7 @@ describe('signing out', () => {
       chat.services.googleSignIn.signOut = () => Promise.reject(new Error('no account'));
     else chat.services.auth.signOut = () => Promise.reject(new Error('network'));
     const firebaseBefore = chat.services.auth.signOutCalls;
-    await chat.state._logout();
+    await chat.state.logout();
     if (failing === 'google') expect(chat.services.auth.signOutCalls).toBe(firebaseBefore + 1);
     expect(chat.services.preferences.snapshot()).toEqual({});
     expect(chat.navigator.top).toMatchObject({ kind: 'named', route: Routes.language });
@@ -368,21 +375,21 @@ describe('signing out', () => {
     const chat = await enterChat(ACCOUNT_WITH_AGE);
     chat.navigator.push(Routes.chat);
     chat.services.preferences.failWith = new Error('disk full');
-    await chat.state._logout();
+    await chat.state.logout();
     expect(chat.services.googleSignIn.signOutCalls).toBe(0);
     expect(chat.navigator.top).toMatchObject({ kind: 'named', route: Routes.chat });
   });
 
   it('leaves the next guest entry to make a new guest identity', async () => {
     const chat = await enterChat({});
-    const firstGuest = chat.state._userId;
-    await chat.state._logout();
+    const firstGuest = chat.state.stores.learner.snapshot.userId;
+    await chat.state.logout();
     expect(chat.services.preferences.snapshot()).toEqual({});
 
     const next = await enterChat({}, (services) => {
       services.ids.uuidV4 = () => 'b1c2d3e4-0000-4000-8000-000000000002';
     });
-    expect(next.state._userId).not.toBe(firstGuest);
+    expect(next.state.stores.learner.snapshot.userId).not.toBe(firstGuest);
     expect(next.services.preferences.snapshot()['user_id']).toBe('b1c2d3e4-0000-4000-8000-000000000002');
   });
 
@@ -390,8 +397,8 @@ describe('signing out', () => {
     const chat = await enterChat(ACCOUNT_WITH_AGE);
     chat.navigator.push(Routes.chat);
     const entries = chat.navigator.entries;
-    chat.state.detachView();
-    await chat.state._logout();
+    chat.state.end();
+    await chat.state.logout();
     await settle();
     expect(chat.navigator.entries).toBe(entries);
   });
@@ -407,22 +414,22 @@ describe('opening a companion page', () => {
       const chat = await enterChat(GUEST_WITH_AGE);
       chat.navigator.push(Routes.chat);
       const drawer = attachDrawer(chat.state);
-      const messages = chat.state._messages;
-      chat.state._openInternalPage(chat.state[getter], title);
+      const messages = chat.state.stores.conversation.snapshot.messages;
+      chat.state.openInternalPage(chat.state[getter], title);
       expect(drawer.open).toBe(false);
       expect(chat.navigator.top).toMatchObject({
         kind: 'page',
         page: { kind: 'internal-browser', url, title },
       });
       expect(chat.navigator.entries[1]).toMatchObject({ kind: 'named', route: Routes.chat });
-      expect(chat.state._messages).toBe(messages);
+      expect(chat.state.stores.conversation.snapshot.messages).toBe(messages);
     },
   );
 
   it('leaves a closed drawer closed', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     const drawer = attachDrawer(chat.state, false);
-    chat.state._openInternalPage(chat.state.tvUrl, 'قيندو TV');
+    chat.state.openInternalPage(chat.state.tvUrl, 'قيندو TV');
     expect(drawer.closes).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AgeStep, ageConfirmation, readAgeAnswer } from '../../../src/chat/age_step';
 import { uploadFileName } from '../../../src/chat/attachment_rules';
-import { Conversation } from '../../../src/chat/conversation';
-import { DrawingRoad, isDrawingRequest } from '../../../src/chat/drawing';
+import { ChatClient } from '../../../src/chat/chat_client';
+import { Drawing, isDrawingRequest } from '../../../src/chat/drawing';
+import { Lifetime } from '../../../src/core/lifetime';
 import { ProfileSession } from '../../../src/chat/profile_session';
 import type { PickedFile } from '../../../src/platform/pickers';
 import {
@@ -22,13 +23,15 @@ function jobs(prepare: (services: FakeServices) => void = () => {}) {
   prepare(services);
   const session = new ProfileSession(services);
   const sent = (): SentRequest[] => services.http.requests.map(readRequest);
+  const client = new ChatClient(services.http, BASE, session);
   return {
     services,
     session,
     sent,
-    ageStep: new AgeStep(services.http, BASE, session),
-    drawing: new DrawingRoad(services.http, BASE, session),
-    conversation: new Conversation(services.http, BASE, session),
+    client,
+    lifetime: new Lifetime(),
+    ageStep: new AgeStep(client, session, services.diagnostics),
+    drawing: new Drawing(client, services.diagnostics),
   };
 }
 
@@ -62,11 +65,11 @@ describe('the age step alone', () => {
   });
 
   it('tells the server the age with the signed-in user’s token, and ignores its failure', async () => {
-    const { services, ageStep, sent } = jobs((s) => {
+    const { services, ageStep, sent, lifetime } = jobs((s) => {
       s.auth.user = { uid: 'u1', displayName: null, email: null };
       s.http.handler = () => Promise.reject(new Error('offline'));
     });
-    await expect(ageStep.tellServer(12, 'u1')).resolves.toBeUndefined();
+    await expect(ageStep.tellServer(12, 'u1', lifetime)).resolves.toBeUndefined();
     expect(sent()[0]).toMatchObject({
       name: 'update_age',
       fields: { action: 'update_age', age: 12 },
@@ -102,7 +105,7 @@ describe('the profile session alone', () => {
   });
 });
 
-describe('the drawing road alone', () => {
+describe('a drawing request alone', () => {
   it.each([
     ['ارسم قطة', true],
     ['الرسم', true],
@@ -113,12 +116,12 @@ describe('the drawing road alone', () => {
   });
 
   it('draws from the translation, and from the text itself when the translation fails', async () => {
-    const { drawing, sent, services } = jobs();
+    const { drawing, sent, services, lifetime } = jobs();
     services.http.handler = (request) =>
       readRequest(request).name === 'translate_prompt'
         ? jsonReply({ success: true, translation: 'a cat' })
         : jsonReply({ success: true, url: 'https://x/cat.png' });
-    await expect(drawing.draw('ارسم قطة', null)).resolves.toEqual({
+    await expect(drawing.draw('ارسم قطة', null, lifetime)).resolves.toEqual({
       isImage: true,
       url: 'https://x/cat.png',
     });
@@ -128,7 +131,7 @@ describe('the drawing road alone', () => {
       readRequest(request).name === 'translate_prompt'
         ? jsonReply({ success: false })
         : jsonReply({ success: false });
-    await expect(drawing.draw('ارسم قطة', null)).resolves.toEqual({
+    await expect(drawing.draw('ارسم قطة', null, lifetime)).resolves.toEqual({
       isImage: false,
       text: 'لم أتمكن من الرسم.',
     });
@@ -136,13 +139,16 @@ describe('the drawing road alone', () => {
   });
 
   it('says "خطأ اتصال." when the picture cannot be had', async () => {
-    const { drawing, services } = jobs();
+    const { drawing, services, lifetime } = jobs();
     services.http.handler = () => Promise.reject(new Error('offline'));
-    await expect(drawing.draw('ارسم', null)).resolves.toEqual({ isImage: false, text: 'خطأ اتصال.' });
+    await expect(drawing.draw('ارسم', null, lifetime)).resolves.toEqual({
+      isImage: false,
+      text: 'خطأ اتصال.',
+    });
   });
 });
 
-describe('the conversation alone', () => {
+describe('the chat client alone', () => {
   const file = (path: string | null, name: string): PickedFile => memoryFile(name, 'abc', path);
 
   it.each<[string | null, string, string]>([
@@ -154,18 +160,38 @@ describe('the conversation alone', () => {
   });
 
   it('sends the form variant with the file when there is an attachment', async () => {
-    const { conversation, sent } = jobs();
+    const { client, sent, lifetime } = jobs();
     const fields = { userId: 'g', email: '', chatId: 5n, message: 'اشرح', age: 10, history: [] };
-    await conversation.send(fields, file('/x/a.txt', 'a.txt'));
+    await client.sendMessage(fields, file('/x/a.txt', 'a.txt'), lifetime);
     expect(sent()[0]).toMatchObject({ name: 'send_message', file: { fileName: 'a.txt', text: 'abc' } });
     expect(sent()[0]?.fields).toMatchObject({ chat_id: '5', history: '[]' });
   });
 
-  it('gives the conversation list, or null when it cannot be had', async () => {
-    const { conversation, services } = jobs();
+  it('reads the conversation list, and rejects when the connection fails', async () => {
+    const { client, services, lifetime } = jobs();
     services.http.handler = () => jsonReply({ chats: [{ chat_id: 2, title: 'أ' }] });
-    await expect(conversation.loadChatList('u', 'e')).resolves.toEqual([{ chatId: 2n, title: 'أ' }]);
+    await expect(client.loadChats('u', 'e', lifetime)).resolves.toEqual({
+      ok: true,
+      chats: [{ chatId: 2n, title: 'أ' }],
+    });
     services.http.handler = () => Promise.reject(new Error('offline'));
-    await expect(conversation.loadChatList('u', 'e')).resolves.toBeNull();
+    await expect(client.loadChats('u', 'e', lifetime)).rejects.toThrow('offline');
+  });
+
+  it('drops a reply that arrives once its lifetime has ended, and a failure too', async () => {
+    const { client, services } = jobs();
+    for (const answer of [() => jsonReply({ chats: [] }), () => Promise.reject(new Error('offline'))]) {
+      const lifetime = new Lifetime();
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      services.http.handler = async () => {
+        await gate;
+        return answer();
+      };
+      const loading = client.loadChats('u', 'e', lifetime);
+      lifetime.end();
+      release();
+      await expect(loading).rejects.toMatchObject({ name: 'LifetimeEnded' });
+    }
   });
 });

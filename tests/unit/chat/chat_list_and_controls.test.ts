@@ -9,6 +9,9 @@ import {
   enterChat,
   htmlReply,
   type Answer,
+  type ChatHarness,
+  attachFile,
+  countChanges,
 } from './chat_harness';
 
 const EARLIER = [{ chatId: 3n, title: 'الكواكب' }];
@@ -23,7 +26,7 @@ describe('the conversation list', () => {
     const [sent] = chat.server.named('load_chats');
     expect(sent?.path).toBe('/chat.php');
     expect(sent?.fields).toEqual({ action: 'load_chats', user_id: ACCOUNT_ID, email: 'layla@example.com' });
-    expect(chat.state._chats).toEqual([
+    expect(chat.state.stores.conversationList.snapshot.chats).toEqual([
       { chatId: 15n, title: 'الفضاء' },
       { chatId: 16n, title: null },
     ]);
@@ -33,9 +36,9 @@ describe('the conversation list', () => {
     const chat = await enterChat(ACCOUNT_WITH_AGE, (_services, server) =>
       server.always('load_chats', jsonReply({ chats: [] })),
     );
-    chat.state._chats = EARLIER;
-    await chat.state._fetchChatList();
-    expect(chat.state._chats).toEqual([]);
+    chat.state.stores.conversationList.update({ chats: EARLIER });
+    await chat.state.fetchChatList();
+    expect(chat.state.stores.conversationList.snapshot.chats).toEqual([]);
   });
 
   it.each<[string, Answer]>([
@@ -47,11 +50,11 @@ describe('the conversation list', () => {
     ['a failed connection', connectionFailure()],
   ])('stays as it was, silently, after %s', async (_case, reply) => {
     const chat = await enterChat(ACCOUNT_WITH_AGE, (_services, server) => server.always('load_chats', reply));
-    chat.state._chats = EARLIER;
-    const messages = [...chat.state._messages];
-    await chat.state._fetchChatList();
-    expect(chat.state._chats).toEqual(EARLIER);
-    expect(chat.state._messages).toEqual(messages);
+    chat.state.stores.conversationList.update({ chats: EARLIER });
+    const messages = [...chat.state.stores.conversation.snapshot.messages];
+    await chat.state.fetchChatList();
+    expect(chat.state.stores.conversationList.snapshot.chats).toEqual(EARLIER);
+    expect(chat.state.stores.conversation.snapshot.messages).toEqual(messages);
     expect(chat.services.notices.shown).toEqual([]);
   });
 
@@ -59,14 +62,14 @@ describe('the conversation list', () => {
     const chat = await enterChat(ACCOUNT_WITH_AGE, (_services, server) =>
       server.always('load_chats', jsonReply({ chats: [null, 5, 'x', [1], { chat_id: 4 }] })),
     );
-    expect(chat.state._chats).toEqual([{ chatId: 4n, title: null }]);
+    expect(chat.state.stores.conversationList.snapshot.chats).toEqual([{ chatId: 4n, title: null }]);
   });
 });
 
 describe('small controls of the screen', () => {
   it('copies a text and confirms it for one second', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
-    await chat.state._copyToClipboard('نص البوت');
+    await chat.state.copyToClipboard('نص البوت');
     expect(chat.services.clipboard.text).toBe('نص البوت');
     expect(chat.services.notices.shown).toEqual([{ text: 'تم النسخ!', durationMs: 1000 }]);
   });
@@ -74,7 +77,7 @@ describe('small controls of the screen', () => {
   it('confirms no copy when the clipboard refuses', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     chat.services.clipboard.writeText = () => Promise.reject(new Error('denied'));
-    await chat.state._copyToClipboard('نص');
+    await chat.state.copyToClipboard('نص');
     expect(chat.services.notices.shown).toEqual([]);
   });
 
@@ -82,13 +85,14 @@ describe('small controls of the screen', () => {
     const chat = await enterChat(GUEST_WITH_AGE, (_services, server) =>
       server.always('send_message', botReply('تم')),
     );
-    chat.state._selectedFile = memoryFile('a.pdf', 'x');
-    chat.state._selectedFileName = 'a.pdf';
-    chat.state._selectedFileType = 'application/pdf';
-    let redraws = 0;
-    chat.state.subscribe(() => redraws++);
-    chat.state._removeSelectedFile();
-    expect([chat.state._selectedFile, chat.state._selectedFileName, redraws]).toEqual([null, null, 1]);
+    attachFile(chat.state, memoryFile('a.pdf', 'x'), 'a.pdf', 'application/pdf');
+    const redraws = countChanges(chat.state.stores.draft);
+    chat.state.removeSelectedFile();
+    expect([
+      chat.state.stores.draft.snapshot.attachment?.file ?? null,
+      chat.state.stores.draft.snapshot.attachment?.name ?? null,
+      redraws(),
+    ]).toEqual([null, null, 1]);
     expect(chat.server.sent).toEqual([]);
 
     await chat.send('سؤال');
@@ -99,7 +103,7 @@ describe('small controls of the screen', () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     const events: string[] = [];
     let open = true;
-    chat.state._frameKey.attach({
+    chat.state.drawer.attach({
       isDrawerOpen: () => open,
       openDrawer: () => (open = true),
       closeDrawer: () => {
@@ -107,10 +111,48 @@ describe('small controls of the screen', () => {
         events.push('closed');
       },
     });
-    chat.state.subscribe(() => events.push(String(chat.last()['message'])));
-    chat.state._openTeacher();
+    chat.state.stores.conversation.subscribe(() => events.push(String(chat.last()['message'])));
+    chat.state.openTeacher();
     expect(events).toEqual(['closed', 'المعلم متاح قريباً.']);
     expect(chat.last()).toEqual({ sender: 'bot', message: 'المعلم متاح قريباً.', isImage: false });
     expect(chat.services.speechSynthesizer.spoken.at(-1)).toBe('المعلم متاح قريباً.');
+  });
+});
+
+describe('a failure handled without a crash', () => {
+  const offline = new Error('offline');
+  it.each<[string, (chat: ChatHarness) => Promise<void>, string]>([
+    [
+      'the conversation list that cannot be had',
+      async (chat) => {
+        chat.server.always('load_chats', () => Promise.reject(offline));
+        await chat.state.fetchChatList();
+      },
+      'chat.conversationList.loadChats',
+    ],
+    [
+      'a text the device cannot read aloud',
+      async (chat) => {
+        chat.services.speechSynthesizer.failWith = offline;
+        await chat.state.speakText('مرحبا');
+      },
+      'chat.voice.speak',
+    ],
+    [
+      'a picker that fails',
+      async (chat) => {
+        chat.services.documentPicker.failWith = offline;
+        await chat.state.pickDocument();
+      },
+      'chat.attachments.pickDocument',
+    ],
+  ])('leaves a trace in the diagnostics: %s', async (_case, fail, where) => {
+    const chat = await enterChat(ACCOUNT_WITH_AGE, (services) => {
+      services.auth.user = { uid: ACCOUNT_ID, displayName: null, email: null };
+    });
+    const messages = chat.state.stores.conversation.snapshot;
+    await fail(chat);
+    expect(chat.services.diagnostics.reports).toEqual([{ where, error: offline }]);
+    expect(chat.state.stores.conversation.snapshot).toBe(messages);
   });
 });

@@ -11,6 +11,7 @@ import {
   htmlReply,
   settle,
   type Answer,
+  attachFile,
 } from './chat_harness';
 
 const CAT = 'https://img.example/cat.png';
@@ -53,7 +54,7 @@ describe('drawing requests', () => {
     const chat = await enterChat(GUEST_WITH_AGE, (_services, server) =>
       server.always('send_message', botReply('جواب')),
     );
-    chat.state._selectedFile = memoryFile('a.txt', 'x');
+    attachFile(chat.state, memoryFile('a.txt', 'x'));
     await chat.send('رسم');
     expect(chat.server.sent.map((sent) => sent.name)).toEqual(['send_message']);
   });
@@ -111,8 +112,8 @@ describe('drawing requests', () => {
     );
     await chat.send('ارسم قطة');
     expect(chat.last()).toEqual({ sender: 'bot', ...ending });
-    expect(chat.state._isLoading).toBe(false);
-    expect(chat.state._currentChatId).toBe(0n);
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(0n);
     const spoken = chat.services.speechSynthesizer.spoken.slice(1);
     expect(spoken).toEqual(ending['isImage'] ? [] : [ending['message']]);
   });
@@ -124,11 +125,11 @@ describe('drawing requests', () => {
     );
     const drawing = chat.press('ارسم قطة');
     await settle();
-    expect(chat.state._isLoading).toBe(true);
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(true);
     let loadingWhenAdded: boolean | null = null;
-    chat.state.subscribe(() => {
-      if (chat.state._messages.length === 3 && loadingWhenAdded === null)
-        loadingWhenAdded = chat.state._isLoading;
+    chat.state.stores.conversation.subscribe(() => {
+      if (chat.state.stores.conversation.snapshot.messages.length === 3 && loadingWhenAdded === null)
+        loadingWhenAdded = chat.state.stores.conversation.snapshot.isLoading;
     });
     picture.resolve(jsonReply({ success: true, url: CAT }));
     await drawing;
@@ -144,12 +145,12 @@ describe('drawing requests', () => {
     );
     const drawing = chat.press('ارسم قطة');
     await settle();
-    chat.state.detachView();
-    const before = [...chat.state._messages];
+    chat.state.end();
+    const before = [...chat.state.stores.conversation.snapshot.messages];
     translation.resolve(jsonReply({ success: true, translation: 'a cat' }));
     await drawing;
     expect(chat.server.named('generate_image').map((sent) => sent.fields)).toEqual([{ prompt: 'a cat' }]);
-    expect(chat.state._messages).toEqual(before);
+    expect(chat.state.stores.conversation.snapshot.messages).toEqual(before);
   });
 
   it('scrolls to the picture after the next frame', async () => {
@@ -157,7 +158,7 @@ describe('drawing requests', () => {
       server.once('generate_image', jsonReply({ success: true, url: CAT })),
     );
     const scrolls: number[] = [];
-    chat.state._scrollController.attach({ animateToEnd: (ms) => scrolls.push(ms) });
+    chat.state.scrollController.attach({ animateToEnd: (ms) => scrolls.push(ms) });
     chat.services.frames.drawFrame();
     scrolls.length = 0;
     await chat.send('ارسم قطة');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationStack } from '../../../src/app/navigator';
-import { _ChatScreenState } from '../../../src/chat/chat_screen';
+import { ChatScreenState } from '../../../src/chat/chat_screen_state';
 import { AGE_PROMPT } from '../../../src/chat/chat_texts';
 import {
   SequenceIdGenerator,
@@ -17,18 +17,18 @@ async function enterChat(stored: Record<string, string>, tweak: (services: FakeS
   for (const [key, value] of Object.entries(stored)) services.preferences.values.set(key, value);
   services.http.handler = () => jsonReply({ chats: [] });
   tweak(services);
-  const state = new _ChatScreenState({
+  const state = new ChatScreenState({
     services,
     navigator: new NavigationStack(),
     baseUrl: 'https://qindo.example',
   });
-  state.attachView();
+  state.start();
   await settle();
   return { services, state };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const texts = (state: _ChatScreenState) => state._messages.map((m) => m.message);
+const texts = (state: ChatScreenState) => state.stores.conversation.snapshot.messages.map((m) => m.message);
 const chatListRequests = (services: FakeServices) =>
   services.http.requests.filter((r) => new TextDecoder().decode(r.body).includes('"load_chats"'));
 
@@ -40,13 +40,13 @@ describe('entering the chat: the profile', () => {
       ['is_guest', 'true'],
       ['user_name', 'زائر'],
     ]);
-    expect([state._userId, state._userName, state._userEmail, state._isGuest, state._userAge]).toEqual([
-      GUEST_ID,
-      'زائر',
-      '',
-      true,
-      null,
-    ]);
+    expect([
+      state.stores.learner.snapshot.userId,
+      state.stores.learner.snapshot.userName,
+      state.stores.learner.snapshot.userEmail,
+      state.stores.learner.snapshot.isGuest,
+      state.stores.learner.snapshot.userAge,
+    ]).toEqual([GUEST_ID, 'زائر', '', true, null]);
     expect(texts(state)).toEqual([AGE_PROMPT]);
     expect(services.http.requests).toEqual([]);
     expect(services.speechSynthesizer.spoken).toEqual([AGE_PROMPT]);
@@ -65,8 +65,8 @@ describe('entering the chat: the profile', () => {
 
   it('treats a stored user_id without is_guest as a guest', async () => {
     const { services, state } = await enterChat({ user_id: 'account-uid', user_name: 'ليلى' });
-    expect(state._isGuest).toBe(true);
-    expect(state._userName).toBe('ليلى');
+    expect(state.stores.learner.snapshot.isGuest).toBe(true);
+    expect(state.stores.learner.snapshot.userName).toBe('ليلى');
     expect(chatListRequests(services)).toHaveLength(0);
   });
 
@@ -77,12 +77,12 @@ describe('entering the chat: the profile', () => {
       user_email: 'layla@example.com',
       is_guest: 'true',
     });
-    expect([state._userId, state._userName, state._userEmail, state._isGuest]).toEqual([
-      'account-uid',
-      'ليلى',
-      'layla@example.com',
-      true,
-    ]);
+    expect([
+      state.stores.learner.snapshot.userId,
+      state.stores.learner.snapshot.userName,
+      state.stores.learner.snapshot.userEmail,
+      state.stores.learner.snapshot.isGuest,
+    ]).toEqual(['account-uid', 'ليلى', 'layla@example.com', true]);
   });
 
   it('asks a signed-in learner for the conversation list once and greets by name', async () => {
@@ -108,15 +108,13 @@ describe('entering the chat: the profile', () => {
         return get(key);
       };
     });
-    state.update(() => {
-      state._messages = [
-        { sender: 'user', message: 'مرحبا', file: null, fileName: null, isImageFile: false },
-      ];
+    state.stores.conversation.update({
+      messages: [{ sender: 'user', message: 'مرحبا', file: null, fileName: null, isImageFile: false }],
     });
     release();
     await settle();
     await settle();
-    expect(state._userId).toBe(GUEST_ID);
+    expect(state.stores.learner.snapshot.userId).toBe(GUEST_ID);
     expect(texts(state)).toEqual(['مرحبا']);
   });
 
@@ -124,8 +122,8 @@ describe('entering the chat: the profile', () => {
     const { state } = await enterChat({}, (services) => {
       services.preferences.failWith = new Error('store unavailable');
     });
-    expect(state._userId).toBeNull();
-    expect(state._messages).toEqual([]);
+    expect(state.stores.learner.snapshot.userId).toBeNull();
+    expect(state.stores.conversation.snapshot.messages).toEqual([]);
   });
 
   it('derives the companion pages from the base URL', async () => {

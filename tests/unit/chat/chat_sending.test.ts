@@ -14,6 +14,7 @@ import {
   enterChat,
   htmlReply,
   settle,
+  attachFile,
 } from './chat_harness';
 
 const GUEST_GREETING = welcomeBackGreeting('زائر', 10);
@@ -24,7 +25,7 @@ describe('sending a message', () => {
   it('does nothing for a field of spaces with nothing attached', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     await chat.send('   ');
-    expect(chat.state._textController.text).toBe('   ');
+    expect(chat.state.stores.draft.snapshot.text).toBe('   ');
     expect(chat.texts()).toEqual([GUEST_GREETING]);
     expect(chat.server.sent).toEqual([]);
   });
@@ -34,8 +35,8 @@ describe('sending a message', () => {
       server.once('send_message', botReply('المريخ كوكب أحمر.'));
     });
     const pressed = chat.press('  ما هو المريخ؟ \n');
-    expect(chat.state._textController.text).toBe('');
-    expect(chat.state._isLoading).toBe(true);
+    expect(chat.state.stores.draft.snapshot.text).toBe('');
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(true);
     await pressed;
 
     const [sent] = chat.server.named('send_message');
@@ -52,8 +53,8 @@ describe('sending a message', () => {
         { sender: 'user', message: 'ما هو المريخ؟' },
       ],
     });
-    expect(chat.state._isLoading).toBe(false);
-    expect(chat.state._messages.slice(1)).toEqual([
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
+    expect(chat.state.stores.conversation.snapshot.messages.slice(1)).toEqual([
       { sender: 'user', message: 'ما هو المريخ؟', file: null, fileName: null, isImageFile: false },
       { sender: 'bot', message: 'المريخ كوكب أحمر.', isImage: false },
     ]);
@@ -78,8 +79,8 @@ describe('sending a message', () => {
     if (typeof detail === 'string') expect(bubble).toEqual(errorBubble(detail));
     else expect(shown).toMatch(detail);
     expect(chat.texts().slice(1, -1)).toEqual(['سؤال']);
-    expect(chat.state._isLoading).toBe(false);
-    expect(chat.state._currentChatId).toBe(0n);
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(0n);
     expect(chat.services.speechSynthesizer.spoken).toEqual([GUEST_GREETING]);
   });
 
@@ -89,7 +90,7 @@ describe('sending a message', () => {
       server.once('send_message', jsonReply({ success: true, chat_id: 57 }));
     });
     await chat.send('سؤال');
-    expect(chat.state._currentChatId).toBe(57n);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(57n);
     expect(String(chat.last()['message'])).toMatch(/^عذراً، حدث خطأ.\n\(خطأ اتصال: \S/);
     expect(chat.server.named('load_chats')).toHaveLength(2);
   });
@@ -102,11 +103,11 @@ describe('sending a message', () => {
     expect(chat.server.named('load_chats')).toHaveLength(1);
 
     await chat.send('واحد');
-    expect(chat.state._currentChatId).toBe(57n);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(57n);
     expect(chat.server.named('load_chats')).toHaveLength(2);
 
     await chat.send('اثنان');
-    expect(chat.state._currentChatId).toBe(57n);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(57n);
     expect(chat.server.named('send_message').map((sent) => sent.fields['chat_id'])).toEqual([0, 57]);
     expect(chat.server.named('load_chats')).toHaveLength(2);
     expect(chat.texts().slice(-2)).toEqual(['اثنان', 'ثانياً']);
@@ -117,7 +118,7 @@ describe('sending a message', () => {
       server.once('send_message', botReply('نعم', '42'));
     });
     await chat.send('سؤال');
-    expect(chat.state._currentChatId).toBe(42n);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(42n);
     expect(chat.server.named('load_chats')).toEqual([]);
   });
 
@@ -139,12 +140,12 @@ describe('sending a message', () => {
 
     second.resolve(botReply('جواب الثاني', 7));
     await sendingSecond;
-    expect(chat.state._isLoading).toBe(false);
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
     first.resolve(botReply('جواب الأول', 8));
     await sendingFirst;
 
     expect(chat.texts().slice(1)).toEqual(['الأول', 'الثاني', 'جواب الثاني', 'جواب الأول']);
-    expect(chat.state._currentChatId).toBe(7n);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(7n);
   });
 
   it('builds the history when the message is sent, not when the token arrives', async () => {
@@ -158,7 +159,7 @@ describe('sending a message', () => {
       server.always('send_message', botReply('حسناً'));
     });
     const sending = chat.press('سؤال');
-    chat.state._addBotMessage('رسالة لاحقة');
+    chat.state.addBotMessage('رسالة لاحقة');
     token.resolve();
     await sending;
     const history = chat.server.named('send_message')[0]?.fields['history'] as Array<{ message: string }>;
@@ -172,12 +173,12 @@ describe('sending a message', () => {
     );
     const sending = chat.press('سؤال');
     await settle();
-    chat.state.detachView();
-    const before = [...chat.state._messages];
+    chat.state.end();
+    const before = [...chat.state.stores.conversation.snapshot.messages];
     reply.resolve(botReply('متأخر', 9));
     await sending;
-    expect(chat.state._messages).toEqual(before);
-    expect(chat.state._currentChatId).toBe(0n);
+    expect(chat.state.stores.conversation.snapshot.messages).toEqual(before);
+    expect(chat.state.stores.conversation.snapshot.chatId).toBe(0n);
     expect(chat.services.speechSynthesizer.spoken).toEqual([GUEST_GREETING]);
   });
 });
@@ -247,17 +248,13 @@ describe('attachments', () => {
     const chat = await enterChat(GUEST_WITH_AGE, (_services, server) =>
       server.once('send_message', botReply('وصل')),
     );
-    chat.state.update(() => {
-      chat.state._selectedFile = file;
-      chat.state._selectedFileName = file.name;
-      chat.state._selectedFileType = type;
-    });
+    attachFile(chat.state, file, file.name, type);
     const sending = chat.press('ارسم هذا');
-    expect([chat.state._selectedFile, chat.state._selectedFileName, chat.state._selectedFileType]).toEqual([
-      null,
-      null,
-      type,
-    ]);
+    expect([
+      chat.state.stores.draft.snapshot.attachment?.file ?? null,
+      chat.state.stores.draft.snapshot.attachment?.name ?? null,
+      chat.state.stores.draft.snapshot.pickedType,
+    ]).toEqual([null, null, type]);
     await sending;
 
     const [sent] = chat.server.named('send_message');
@@ -269,7 +266,7 @@ describe('attachments', () => {
       age: '10',
     });
     expect(JSON.parse(String(sent?.fields['history']))).toEqual([{ sender: 'bot', message: GUEST_GREETING }]);
-    expect(chat.state._messages[1]).toEqual({
+    expect(chat.state.stores.conversation.snapshot.messages[1]).toEqual({
       sender: 'user',
       message: 'ارسم هذا',
       file,
@@ -284,13 +281,13 @@ describe('attachments', () => {
     const chat = await enterChat(GUEST_WITH_AGE, (_services, server) =>
       server.once('send_message', () => reply.promise),
     );
-    chat.state._selectedFile = memoryFile('a.txt', 'first');
+    attachFile(chat.state, memoryFile('a.txt', 'first'));
     const sending = chat.press('');
     const second = memoryFile('b.txt', 'second');
-    chat.state._selectedFile = second;
+    attachFile(chat.state, second);
     reply.resolve(botReply('تم'));
     await sending;
-    expect(chat.state._selectedFile).toBe(second);
+    expect(chat.state.stores.draft.snapshot.attachment?.file ?? null).toBe(second);
     expect(chat.texts().slice(1)).toEqual(['', 'تم']);
   });
 });

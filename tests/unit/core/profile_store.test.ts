@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProfileStore } from '../../../src/core/profile_store';
+import { NO_CHALLENGE_PROGRESS, ProfileStore } from '../../../src/core/profile_store';
 import { MemoryPreferenceStore } from '../../../src/platform/testing/fake_services';
 
 describe('profile store', () => {
@@ -35,5 +35,42 @@ describe('profile store', () => {
     const memory = new MemoryPreferenceStore();
     memory.failWith = new Error('locked');
     await expect(ProfileStore.open(memory)).rejects.toThrow('locked');
+  });
+});
+
+describe('challenge progress in the profile store', () => {
+  const progress = {
+    roundsPlayed: 3,
+    bestScores: { primary: 4 },
+    levels: { primary: 1 },
+    streakDays: 2,
+    lastRoundDay: '2026-12-20',
+  };
+
+  it('reads back the progress it wrote, and no progress while none is stored', async () => {
+    const memory = new MemoryPreferenceStore();
+    const store = await ProfileStore.open(memory);
+    expect(await store.getChallengeProgress()).toEqual(NO_CHALLENGE_PROGRESS);
+    await store.setChallengeProgress(progress);
+    expect(await store.getChallengeProgress()).toEqual(progress);
+    expect(Object.keys(memory.snapshot())).toEqual(['challenge_progress']);
+  });
+
+  it.each([
+    ['not JSON', '{rounds', NO_CHALLENGE_PROGRESS],
+    ['not an object', '[1,2]', NO_CHALLENGE_PROGRESS],
+    [
+      'parts of other shapes',
+      JSON.stringify({
+        ...progress,
+        roundsPlayed: -1,
+        bestScores: { primary: 4, middle: 'x' },
+        lastRoundDay: 'today',
+      }),
+      { ...progress, roundsPlayed: 0, bestScores: { primary: 4 }, lastRoundDay: null },
+    ],
+  ])('reads a stored record that is %s as far as it can', async (_case, stored, expected) => {
+    const store = await ProfileStore.open(new MemoryPreferenceStore({ challenge_progress: stored }));
+    expect(await store.getChallengeProgress()).toEqual(expected);
   });
 });

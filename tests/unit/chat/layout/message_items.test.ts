@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { describeMessage, entryKey, messageListLength } from '../../../../src/chat/layout/message_items';
 import { JsonNumber, type JsonValue } from '../../../../src/server/json';
-import {
-  botError,
-  botMessage,
-  messageFromHistory,
-  userMessage,
-  type ChatMessage,
-} from '../../../../src/server/messages';
+import { botError, botMessage, userMessage, type ChatMessage } from '../../../../src/chat/chat_messages';
+import { messageFromHistory } from '../../../../src/server/messages';
 import type { PickedFile } from '../../../../src/platform/pickers';
 
 const file = (name: string, previewUrl: string | null): PickedFile => ({

@@ -1,9 +1,8 @@
 import { menu } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppEnvironment } from '../core/app_environment';
-import { useScreenState } from '../core/use_screen_state';
 import { interceptSystemBack } from '../platform/system_back';
-import { _ChatScreenState } from './chat_screen';
+import { ChatScreenState } from './chat_screen_state';
 import { ChatDrawer, type DrawerActions } from './layout/chat_drawer';
 import { Icon } from './layout/icon';
 import { AttachmentStrip, InputBar, type InputBarActions } from './layout/input_bar';
@@ -12,10 +11,18 @@ import { MessageList } from './layout/message_list';
 import { ChatControlNames, ChatLayoutTexts } from './layout/texts';
 import './layout/chat_layout.css';
 
-/** The chat screen: one fresh state per entry of "/chat", drawn from that state alone. */
+/**
+ * The chat screen: one fresh state per entry of "/chat", started when the view enters the tree and
+ * ended when it leaves. Each part draws what it selects from the state's stores, so a new answer
+ * redraws the message list alone.
+ */
 export function ChatScreen() {
   const environment = useAppEnvironment();
-  const state = useScreenState(() => new _ChatScreenState(environment));
+  const [state] = useState(() => new ChatScreenState(environment));
+  useEffect(() => {
+    state.start();
+    return () => state.end();
+  }, [state]);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerOpenRef = useRef(false);
@@ -27,7 +34,7 @@ export function ChatScreen() {
 
   useEffect(
     () =>
-      state._frameKey.attach({
+      state.drawer.attach({
         isDrawerOpen: () => drawerOpenRef.current,
         openDrawer: () => setDrawer(true),
         closeDrawer: () => setDrawer(false),
@@ -59,30 +66,32 @@ export function ChatScreen() {
 
   const bubbleActions = useMemo<BubbleActions>(
     () => ({
-      speak: (text) => void state._speakText(text),
-      copy: (text) => void state._copyToClipboard(text),
+      speak: (text) => void state.speakText(text),
+      copy: (text) => void state.copyToClipboard(text),
     }),
     [state],
   );
 
   const inputActions = useMemo<InputBarActions>(
     () => ({
-      attach: () => void state._showAttachmentOptions(),
-      listen: () => void state._listen(),
-      send: () => void state._handleUserSend(),
+      attach: () => state.showAttachmentOptions(),
+      listen: () => void state.listen(),
+      send: () => void state.handleUserSend(),
+      changeText: (text) => state.changeText(text),
+      removeAttachment: () => state.removeSelectedFile(),
     }),
     [state],
   );
 
   const drawerActions = useMemo<DrawerActions>(
     () => ({
-      openTv: () => void state._openInternalPage(state.tvUrl, ChatLayoutTexts.tvPageTitle),
-      openPainter: () => void state._openInternalPage(state.painterUrl, ChatLayoutTexts.painterPageTitle),
-      openTeacher: () => state._openTeacher(),
-      startNewChat: () => void state._startNewChat(),
-      loadChat: (chatId) => void state._loadSpecificChat(chatId),
-      deleteChat: (chatId) => void state._deleteChat(chatId),
-      logout: () => void state._logout(),
+      openTv: () => state.openInternalPage(state.tvUrl, ChatLayoutTexts.tvPageTitle),
+      openPainter: () => state.openInternalPage(state.painterUrl, ChatLayoutTexts.painterPageTitle),
+      openTeacher: () => state.openTeacher(),
+      startNewChat: () => state.startNewChat(),
+      loadChat: (chatId) => void state.loadSpecificChat(chatId),
+      deleteChat: (chatId) => void state.deleteChat(chatId),
+      logout: () => void state.logout(),
     }),
     [state],
   );
@@ -107,29 +116,16 @@ export function ChatScreen() {
           <span className="chat-app-bar__balance" />
         </header>
         <MessageList
-          messages={state._messages}
-          isLoading={state._isLoading}
-          scrollController={state._scrollController}
+          conversation={state.stores.conversation}
+          scrollController={state.scrollController}
           actions={bubbleActions}
         />
-        {state._selectedFile && (
-          <AttachmentStrip fileName={state._selectedFileName} onRemove={() => state._removeSelectedFile()} />
-        )}
-        <InputBar
-          controller={state._textController}
-          hasAge={state._userAge !== null}
-          isListening={state._isListening}
-          actions={inputActions}
-        />
+        <AttachmentStrip draft={state.stores.draft} actions={inputActions} />
+        <InputBar stores={state.stores} actions={inputActions} />
       </div>
       <ChatDrawer
         open={drawerOpen}
-        content={{
-          userName: state._userName,
-          userAge: state._userAge,
-          isGuest: state._isGuest,
-          chats: state._chats,
-        }}
+        stores={state.stores}
         actions={drawerActions}
         onDismiss={() => setDrawer(false)}
         returnFocusTo={menuButtonRef}
