@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { CapacitorConfig } from '@capacitor/cli';
 import type { KeyboardResize } from '@capacitor/keyboard';
 // The plug-ins' own settings types (erased from the output, which the CLI loads as CommonJS).
@@ -8,22 +6,6 @@ import type {} from '@capacitor/status-bar';
 
 /** The theme's teal (the primary swatch's 500), shared with the web manifest and the splash. */
 export const THEME_TEAL = '#009688';
-
-/**
- * The server the built app talks to: VITE_BASE_URL from the environment, else the production default in
- * .env.production, exactly as the web build reads it. The app's main web view may navigate to that
- * host and nowhere else: every other address leaves the app for the system browser.
- */
-export function serverHost(env: NodeJS.ProcessEnv = process.env): string {
-  let text = env['VITE_BASE_URL']?.trim();
-  if (!text) {
-    // The Capacitor CLI loads this file as CommonJS from the project's root, so no import.meta here.
-    const defaults = readFileSync(resolve(process.cwd(), '.env.production'), 'utf8');
-    text = /^\s*VITE_BASE_URL\s*=\s*(.*?)\s*$/m.exec(defaults)?.[1];
-  }
-  if (!text) throw new Error('VITE_BASE_URL is not set, and .env.production does not set it either');
-  return new URL(text).hostname;
-}
 
 const config: CapacitorConfig = {
   appId: 'app.qindo.chat',
@@ -35,7 +17,9 @@ const config: CapacitorConfig = {
     // A secure origin (https://localhost) for the app's own files: Web Crypto, the clipboard and the
     // microphone need one, and the server's CORS list names this origin.
     androidScheme: 'https',
-    allowNavigation: [serverHost()],
+    // No allowNavigation: the main web view shows the app's own files only. The companion pages open
+    // in a native web view of their own (android/app/src/main/java/app/qindo/chat/CompanionPagePlugin),
+    // so Capacitor's local server never fetches them itself or puts its bridge into them.
   },
   android: {
     allowMixedContent: false,

@@ -1,4 +1,4 @@
-import { copyFile } from 'node:fs/promises';
+import { copyFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -18,6 +18,32 @@ function spaFallbackPage(): Plugin {
     },
     async closeBundle() {
       await copyFile(join(outDir, 'index.html'), join(outDir, '404.html'));
+    },
+  };
+}
+
+/**
+ * Records which server and Auth emulator a build calls (`build-settings.json` beside index.html), so
+ * that `npm start` can tell whether a build it is asked to reuse fits the addresses it starts.
+ */
+function buildSettingsRecord(): Plugin {
+  let outDir = 'dist';
+  let env: Record<string, unknown> = {};
+  return {
+    name: 'qindo-build-settings-record',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      env = config.env;
+    },
+    async closeBundle() {
+      const setting = (name: string) => (typeof env[name] === 'string' ? env[name].trim() : '');
+      const record = {
+        baseUrl: setting('VITE_BASE_URL'),
+        authEmulatorUrl: setting('VITE_FIREBASE_AUTH_EMULATOR_URL'),
+        projectId: setting('VITE_FIREBASE_PROJECT_ID'),
+      };
+      await writeFile(join(outDir, 'build-settings.json'), `${JSON.stringify(record, null, 2)}\n`);
     },
   };
 }
@@ -126,7 +152,13 @@ const installableWebApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), spaFallbackPage(), preloadPluginModules('/src/platform/plugins.ts'), installableWebApp],
+  plugins: [
+    react(),
+    spaFallbackPage(),
+    buildSettingsRecord(),
+    preloadPluginModules('/src/platform/plugins.ts'),
+    installableWebApp,
+  ],
   publicDir: 'public',
   build: {
     outDir: 'dist',

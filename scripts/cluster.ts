@@ -7,10 +7,10 @@
 //   npm run backend:cluster                               # builds the app, 2 instances, http://127.0.0.1:8787/
 //   QINDO_CLUSTER_INSTANCES=3 npm run backend:cluster -- --skip-build
 //   QINDO_PORT=8790 QINDO_AUTH_EMULATOR_PORT=0 npm run backend:cluster
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildApp, builtFor, describeAddresses, sameAddresses } from './lib/app_build';
 import { startAuthEmulator, type AuthEmulator } from './lib/auth_emulator';
 import { startBackend, type BackendProcess } from './lib/backend_process';
 import { startBalancer, type Balancer } from './lib/balancer';
@@ -43,43 +43,30 @@ async function stopAll(exitCode: number): Promise<never> {
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
-function build(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-      cwd: REPO_ROOT,
-      stdio: 'inherit',
-    });
-    stops.push(async () => void child.kill('SIGTERM'));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error('the app did not build'))));
-  });
-}
-
 async function main(): Promise<void> {
   const instances = wholeNumber('QINDO_CLUSTER_INSTANCES', 2, 1, 32);
   const requestedPort = wholeNumber('QINDO_PORT', 8787, 0, 65535);
-  const emulatorText = process.env.QINDO_AUTH_EMULATOR_PORT?.trim();
-  const emulatorPort = emulatorText ? wholeNumber('QINDO_AUTH_EMULATOR_PORT', 0, 0, 65535) : undefined;
+  const requestedEmulatorPort = wholeNumber('QINDO_AUTH_EMULATOR_PORT', 9099, 0, 65535);
+  // Ports asked as 0 are chosen now, so that the app is built for the ones that will answer.
   const port = requestedPort === 0 ? await freePort() : requestedPort;
+  const emulatorPort = requestedEmulatorPort === 0 ? await freePort() : requestedEmulatorPort;
   const publicUrl = `http://127.0.0.1:${port}`;
+  const addresses = { baseUrl: publicUrl, authEmulatorUrl: `http://127.0.0.1:${emulatorPort}` };
 
   const staticDir = join(REPO_ROOT, 'dist');
-  if (process.argv.includes('--skip-build')) {
-    console.log(
-      existsSync(join(staticDir, 'index.html'))
-        ? 'Serving the app built earlier in dist/.'
-        : 'No app built in dist/: serving the endpoints only.',
-    );
+  const existing = builtFor(staticDir);
+  if (process.argv.includes('--skip-build') && existing !== null && sameAddresses(existing, addresses)) {
+    console.log('Serving the app built earlier in dist/.');
   } else {
-    console.log('Building the app …');
-    await build();
+    console.log(`Building the app for ${describeAddresses(addresses)} …`);
+    await buildApp(staticDir, addresses, (child) => stops.push(async () => void child.kill('SIGTERM')));
   }
 
   console.log('Starting PostgreSQL, Redis and the Firebase Auth emulator …');
   const started = await Promise.allSettled([
     startPostgres({ durable: true }),
     startRedis(),
-    startAuthEmulator({ projectId: PROJECT_ID, cwd: REPO_ROOT, port: emulatorPort }),
+    startAuthEmulator({ projectId: PROJECT_ID, port: emulatorPort }),
   ]);
   for (const outcome of started) {
     if (outcome.status === 'fulfilled') {
@@ -106,7 +93,7 @@ async function main(): Promise<void> {
         QINDO_DATA_DIR: join(dataRoot, `instance-${index + 1}`),
         QINDO_DATABASE_URL: postgres.url,
         QINDO_REDIS_URL: redis.url,
-        QINDO_TRUST_PROXY: 'true',
+        QINDO_TRUST_PROXY: '127.0.0.1',
         QINDO_PUBLIC_URL: publicUrl,
         ...(existsSync(join(staticDir, 'index.html')) ? { QINDO_STATIC_DIR: staticDir } : {}),
         QINDO_FIREBASE_PROJECT_ID: PROJECT_ID,

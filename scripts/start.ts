@@ -1,44 +1,32 @@
-// npm start: builds the app, starts the Firebase Auth emulator and the back end serving the built app,
-// and prints the one address to open. Ctrl-C (or SIGTERM) stops both. `--skip-build` serves dist/ as it is.
-// QINDO_AUTH_EMULATOR_PORT moves the emulator off firebase.json's 127.0.0.1:9099 (0: any free port).
-import { spawn, type ChildProcess } from 'node:child_process';
+// npm start: builds the app for the addresses it is about to start, starts the Firebase Auth emulator
+// (its accounts kept in the data folder) and the back end serving the built app, and prints the one
+// address to open. Ctrl-C (or SIGTERM) stops both. `--skip-build` serves the build made earlier when it
+// was made for these addresses, and builds again when it was not.
+// Settings: scripts/lib/start_settings.ts (QINDO_HOST, QINDO_PORT, QINDO_PUBLIC_URL,
+// QINDO_AUTH_EMULATOR_PORT, QINDO_DATA_DIR, QINDO_STATIC_DIR); README, "Running it for a family or a school".
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { buildApp, builtFor, describeAddresses, sameAddresses, type BuildAddresses } from './lib/app_build';
 import { startAuthEmulator, type AuthEmulator } from './lib/auth_emulator';
 import { startBackend, type BackendProcess } from './lib/backend_process';
-import { REPO_ROOT } from './lib/process_tools';
+import { freePort } from './lib/process_tools';
+import {
+  StartSettingError,
+  appBaseUrl,
+  appEmulatorUrl,
+  emulatorListenHost,
+  readStartSettings,
+} from './lib/start_settings';
 
 const PROJECT_ID = 'demo-qindo';
 
 /** The build while it runs. */
 let building: ChildProcess | null = null;
 
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: REPO_ROOT, stdio: 'inherit' });
-    building = child;
-    child.once('exit', () => (building = null));
-    child.once('error', reject);
-    child.once('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} failed (${signal ?? `code ${code}`})`)),
-    );
-  });
-}
-
 /** The children as they start: each resolves to its handle once up (a starter that fails cleans up). */
 let emulatorStarting: Promise<AuthEmulator> | null = null;
 let backendStarting: Promise<BackendProcess> | null = null;
 let stopping = false;
-
-/** The emulator's port from QINDO_AUTH_EMULATOR_PORT, or undefined for firebase.json's. */
-function emulatorPort(): number | undefined {
-  const text = process.env.QINDO_AUTH_EMULATOR_PORT?.trim();
-  if (!text) return undefined;
-  const port = Number(text);
-  if (!/^[0-9]+$/.test(text) || port > 65535) {
-    throw new Error(`QINDO_AUTH_EMULATOR_PORT must be a port number (0 for any free one), not "${text}".`);
-  }
-  return port;
-}
 
 async function stopAll(exitCode: number): Promise<void> {
   if (stopping) return;
@@ -56,26 +44,60 @@ async function stopAll(exitCode: number): Promise<void> {
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
+/** Builds the app for `wanted`, unless asked to reuse a build that was made for exactly that. */
+async function ensureBuild(staticDir: string, wanted: BuildAddresses): Promise<void> {
+  if (process.argv.includes('--skip-build')) {
+    const existing = builtFor(staticDir);
+    if (existing !== null && sameAddresses(existing, wanted)) {
+      console.log(`Serving the app built earlier in ${staticDir}.`);
+      return;
+    }
+    console.log(
+      existing === null
+        ? `${staticDir} holds no build that says which addresses it calls: building the app …`
+        : `The app in ${staticDir} was built for ${describeAddresses(existing)}; ` +
+            `building it again for ${describeAddresses(wanted)} …`,
+    );
+  } else {
+    console.log(`Building the app for ${describeAddresses(wanted)} …`);
+  }
+  await buildApp(staticDir, wanted, (child) => {
+    building = child;
+    child.once('exit', () => (building = null));
+  });
+}
+
 /** Builds and starts everything; returns early once a stop has begun (stopAll then exits). */
 async function main(): Promise<void> {
-  const port = emulatorPort();
-  if (process.argv.includes('--skip-build')) {
-    console.log('Serving the app built earlier in dist/.');
-  } else {
-    console.log('Building the app …');
-    await run(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
-  }
+  const settings = readStartSettings();
+  // Ports asked as 0 are chosen now, so that the app is built for the ones that will answer.
+  const port = settings.port === 0 ? await freePort() : settings.port;
+  const emulatorPort = settings.emulatorPort === 0 ? await freePort() : settings.emulatorPort;
+  const baseUrl = appBaseUrl(settings, port);
+  await ensureBuild(settings.staticDir, {
+    baseUrl,
+    authEmulatorUrl: appEmulatorUrl(settings, baseUrl, emulatorPort),
+  });
 
   if (stopping) return;
+  const accountsDir = join(settings.dataDir, 'auth-emulator');
   console.log('Starting the Firebase Auth emulator …');
-  emulatorStarting = startAuthEmulator({ projectId: PROJECT_ID, cwd: REPO_ROOT, port });
+  emulatorStarting = startAuthEmulator({
+    projectId: PROJECT_ID,
+    port: emulatorPort,
+    host: emulatorListenHost(settings),
+    dataDir: accountsDir,
+  });
   const emulator = await emulatorStarting;
 
   if (stopping) return;
   console.log('Starting the back end …');
   backendStarting = startBackend({
     env: {
-      QINDO_STATIC_DIR: join(REPO_ROOT, 'dist'),
+      QINDO_HOST: settings.host,
+      QINDO_PORT: String(port),
+      QINDO_DATA_DIR: settings.dataDir,
+      QINDO_STATIC_DIR: settings.staticDir,
       QINDO_FIREBASE_PROJECT_ID: PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
     },
@@ -84,26 +106,31 @@ async function main(): Promise<void> {
   const backend = await backendStarting;
   if (stopping) return;
 
-  console.log(`\nQindo Chat is running. Open ${backend.url}/ in a browser.`);
-  console.log(
-    `(Auth emulator at ${emulator.url}; data in ${process.env.QINDO_DATA_DIR ?? join(REPO_ROOT, '.data')}.)`,
-  );
+  console.log(`\nQindo Chat is running. Open ${baseUrl}/ in a browser.`);
+  console.log(`(Back end listening on ${backend.url}; Auth emulator at ${emulator.url}.)`);
+  console.log(`(Everything is kept in ${settings.dataDir}, the accounts in ${accountsDir}.)`);
   console.log('Press Ctrl-C to stop.');
 
-  // Either child dying leaves the product broken: stop the other and fail.
+  // Either child dying leaves the product broken: stop the other, say so, and fail.
   const gone = await Promise.race([
-    backend.exited().then(() => ({ name: 'back end', child: backend })),
-    emulator.exited().then(() => ({ name: 'Auth emulator', child: emulator })),
+    backend.exited().then(() => ({ name: 'back end', other: 'Auth emulator', child: backend })),
+    emulator.exited().then(() => ({ name: 'Auth emulator', other: 'back end', child: emulator })),
   ]);
-  if (!stopping) {
-    console.error(`The ${gone.name} stopped unexpectedly. Its last output:\n${gone.child.output()}`);
-    await stopAll(1);
-  }
+  if (stopping) return;
+  console.error(
+    `\nQindo Chat has stopped: the ${gone.name} ended unexpectedly (${gone.child.exitDescription()}), ` +
+      `so the ${gone.other} was stopped too. Learners cannot use the app until it is started again.\n` +
+      `Conversations and accounts are kept in ${settings.dataDir}` +
+      (gone.name === 'Auth emulator' ? ' (accounts made since the last clean stop may be lost)' : '') +
+      '.\nStart it again with `npm start`. ' +
+      `The ${gone.name}'s last output:\n${gone.child.output()}`,
+  );
+  await stopAll(1);
 }
 
 try {
   await main();
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(error instanceof StartSettingError || error instanceof Error ? error.message : String(error));
   await stopAll(1);
 }

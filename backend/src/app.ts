@@ -1,6 +1,4 @@
-import { mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
   LogController,
@@ -22,6 +20,7 @@ import { identityPlugin } from './plugins/identity.ts';
 import { intelligencePlugin } from './plugins/intelligence.ts';
 import { safetyPlugin } from './plugins/safety.ts';
 import { mailerPlugin } from './plugins/mailer.ts';
+import { originsPlugin } from './plugins/origins.ts';
 import {
   postgresConversationStorePlugin,
   postgresFileStorePlugin,
@@ -43,6 +42,7 @@ import { pictureFileRoutes, pictureRoutes } from './routes/pictures.ts';
 import type { ConversationStore } from './store/conversation_store.ts';
 import type { FileStore } from './store/file_store.ts';
 import type { Intelligence } from './intelligence/index.ts';
+import { makeDataFolder } from './store/private_files.ts';
 
 /** The parts of the server a test or another deployment may replace. Each defaults to the real one. */
 export interface ServerDeps {
@@ -66,7 +66,7 @@ const API_PATHS = ['/api_chat.php', '/chat.php', '/generate_image.php', '/api_lo
  * releases everything. Each plugin declares what it needs, and decorates the server with what it offers.
  */
 export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {}): FastifyInstance {
-  mkdirSync(config.dataDir, { recursive: true });
+  makeDataFolder(config.dataDir);
 
   const app = Fastify({
     logger: {
@@ -78,10 +78,10 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
     // One line per request, written when it is answered (the replies plugin), not one on arrival too.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.maxJsonBytes,
-    // Behind a balancer, the client is the address it appended to X-Forwarded-For, the last entry.
-    // Entries before it are whatever the client wrote (trusting them all would let anyone pick an
-    // address per request and slip past the per-address limit).
-    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // Behind balancers, the client is the last X-Forwarded-For entry that none of them wrote: the
+    // entries are read from the right while the peer that appended one is a trusted balancer. Entries
+    // further left are whatever the client wrote; a peer that is no balancer is believed in nothing.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // What is refused before any route (an address that cannot be decoded) is a refusal like any other.
     frameworkErrors: (error, _request, reply) => {
       const refusal =
@@ -146,20 +146,13 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
   void app.register(identityPlugin);
   void app.register(storageQuotaPlugin);
   void app.register(storageCleanupPlugin);
-  void app.register(fastifyCors, {
-    origin: (origin, done) => {
-      const allowed =
-        origin === undefined || config.corsOrigins.includes(origin) || safeOrigin(app.publicUrl()) === origin;
-      done(null, allowed);
-    },
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  void app.register(originsPlugin);
   void app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
-  // The endpoints share one count per client address; pages, pictures and the app's files are not counted.
+  // The endpoints refuse what another site's page sends, then share one count per client address;
+  // pages, pictures and the app's files are not counted.
   void app.register(async (api) => {
+    api.addHook('onRequest', api.refuseForeignOrigin);
     if (api.addressLimit !== null) api.addHook('onRequest', api.addressLimit);
     await api.register(chatApiRoutes);
     await api.register(chatManagerRoutes);
@@ -193,12 +186,4 @@ function refuseUnreadableRequest(this: FastifyInstance, error: ConnectionError, 
         : [400, 'BAD_REQUEST'];
   this.log.info({ statusCode: status, remoteAddress: socket.remoteAddress }, 'request refused unread');
   writeRefusal(socket, status, code);
-}
-
-function safeOrigin(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }

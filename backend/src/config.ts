@@ -21,12 +21,14 @@ export interface BackendConfig {
   authEmulatorHost: string | null;
   /** When set, the built app is served from this folder at "/". */
   staticDir: string | null;
-  /** Origins allowed by CORS, besides the public URL. */
+  /** Origins whose pages may call the endpoints, besides the server's own and the phone app's. */
   corsOrigins: string[];
   /** Requests a minute per client address on the endpoints; 0 switches the limit off. */
   ratePerAddress: number;
   /** Requests a minute per user (account or guest); 0 switches the limit off. */
   ratePerUser: number;
+  /** Registrations an hour per client address; 0 switches the limit off. */
+  registrationsPerAddress: number;
   smtpUrl: string | null;
   /** postgres://…: conversations, uploads and pictures in this PostgreSQL database; null: SQLite and the data folder. */
   databaseUrl: string | null;
@@ -34,11 +36,16 @@ export interface BackendConfig {
   redisUrl: string | null;
   mailFrom: string;
   maxUploadBytes: number;
+  /** Longest message a learner may send, in characters. */
+  maxMessageChars: number;
   /** Largest JSON body in bytes. */
   maxJsonBytes: number;
   logLevel: LogLevel;
-  /** Trust X-Forwarded-For from a load balancer in front. */
-  trustProxy: boolean;
+  /**
+   * The load balancers in front, as addresses and CIDR networks: X-Forwarded-For is believed from these
+   * peers only. Empty: no balancer, the peer is the client.
+   */
+  trustProxy: string[];
   /** The longest a client may take to send one whole request, headers and body. */
   requestTimeoutMs: number;
   /** The longest pause while a request is being received (its headers take at most this long too). */
@@ -57,6 +64,8 @@ export interface BackendConfig {
   orphanUploadMs: number;
   /** Age from which a painted picture is removed. */
   pictureRetentionMs: number;
+  /** How long a guest's conversation is kept after its last message; 0: for ever. */
+  guestRetentionMs: number;
   intelligence: IntelligenceSettings;
 }
 
@@ -64,7 +73,8 @@ export type LogLevel = SettingValues['QINDO_LOG_LEVEL'];
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+/** Vite's development server: allowed by default only while the Auth emulator (development) is used. */
+export const DEVELOPMENT_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 /**
  * Reads every setting once by the one schema (`settings.ts`), then checks what a schema cannot;
@@ -91,6 +101,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
       `"${authEmulatorHost}" is not of the form host:port`,
     );
   }
+  // The emulator's tokens are unsigned: against it, anyone who knows a uid can pass for that account.
+  // Firebase gives no real project an id starting with "demo-", so such a project is one for trying out.
+  if (authEmulatorHost !== null && !settings.QINDO_FIREBASE_PROJECT_ID.startsWith('demo-')) {
+    throw new ConfigError(
+      'FIREBASE_AUTH_EMULATOR_HOST',
+      `the Auth emulator accepts unsigned tokens, so it is used only with a demo project ` +
+        `(QINDO_FIREBASE_PROJECT_ID starting with "demo-"), never with the real project ` +
+        `"${settings.QINDO_FIREBASE_PROJECT_ID}"`,
+    );
+  }
 
   const staticText = settings.QINDO_STATIC_DIR;
   const staticDir = staticText === undefined ? null : resolve(staticText);
@@ -101,7 +121,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
   const corsText = settings.QINDO_CORS_ORIGINS;
   const corsOrigins =
     corsText === undefined
-      ? [...DEFAULT_CORS_ORIGINS]
+      ? authEmulatorHost === null
+        ? []
+        : [...DEVELOPMENT_ORIGINS]
       : corsText
           .split(',')
           .map((origin) => origin.trim())
@@ -138,14 +160,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     corsOrigins,
     ratePerAddress: settings.QINDO_RATE_PER_ADDRESS,
     ratePerUser: settings.QINDO_RATE_PER_USER,
+    registrationsPerAddress: settings.QINDO_REGISTRATIONS_PER_ADDRESS,
     smtpUrl,
     databaseUrl,
     redisUrl,
     mailFrom: settings.QINDO_MAIL_FROM,
     maxUploadBytes: settings.QINDO_MAX_UPLOAD_BYTES,
+    maxMessageChars: settings.QINDO_MAX_MESSAGE_CHARS,
     maxJsonBytes: settings.QINDO_MAX_JSON_BYTES,
     logLevel: settings.QINDO_LOG_LEVEL,
-    trustProxy: settings.QINDO_TRUST_PROXY === 'true' || settings.QINDO_TRUST_PROXY === '1',
+    trustProxy: trustedProxies(settings.QINDO_TRUST_PROXY),
     requestTimeoutMs: settings.QINDO_REQUEST_TIMEOUT_MS,
     requestIdleMs: settings.QINDO_REQUEST_IDLE_MS,
     shutdownDrainMs: settings.QINDO_SHUTDOWN_DRAIN_MS,
@@ -155,6 +179,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     cleanupIntervalMs: settings.QINDO_CLEANUP_INTERVAL_MINUTES * 60_000,
     orphanUploadMs: settings.QINDO_ORPHAN_UPLOAD_HOURS * 3_600_000,
     pictureRetentionMs: settings.QINDO_PICTURE_RETENTION_DAYS * 86_400_000,
+    guestRetentionMs: settings.QINDO_GUEST_RETENTION_DAYS * 86_400_000,
     intelligence: intelligenceSettingsFrom(settings),
   };
 }
@@ -173,6 +198,38 @@ function serviceUrl(name: string, value: string | undefined, protocols: string[]
     throw new ConfigError(name, `must be an address such as ${example}`);
   }
   return value;
+}
+
+/**
+ * The balancers whose X-Forwarded-For entries are believed. "true" alone is refused: it would believe any
+ * peer, so anyone reaching the server directly could name any address and slip past the address limits.
+ */
+function trustedProxies(value: string): string[] {
+  const text = value.trim().toLowerCase();
+  if (text === 'false' || text === '0') return [];
+  const example = "the balancers' addresses or networks, such as 10.0.0.5 or 10.0.0.0/8,127.0.0.1";
+  if (text === 'true' || text === '1') {
+    throw new ConfigError('QINDO_TRUST_PROXY', `"true" would believe any peer; name ${example}`);
+  }
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isAddressOrNetwork(entry)) {
+      throw new ConfigError('QINDO_TRUST_PROXY', `"${entry}" is not an address or network; name ${example}`);
+    }
+  }
+  return entries;
+}
+
+/** An IPv4 or IPv6 address, or a network of one in CIDR form ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function isHostName(host: string): boolean {

@@ -23,6 +23,8 @@ export const SETTINGS_SCHEMA = {
     QINDO_CORS_ORIGINS: { type: 'string' },
     QINDO_RATE_PER_ADDRESS: { type: 'integer', default: 300, minimum: 0, maximum: 1e9 },
     QINDO_RATE_PER_USER: { type: 'integer', default: 60, minimum: 0, maximum: 1e9 },
+    // A class registering together behind one address fits; a script sending mails does not.
+    QINDO_REGISTRATIONS_PER_ADDRESS: { type: 'integer', default: 30, minimum: 0, maximum: 1e9 },
     QINDO_SMTP_URL: { type: 'string' },
     QINDO_DATABASE_URL: { type: 'string' },
     QINDO_REDIS_URL: { type: 'string' },
@@ -38,13 +40,16 @@ export const SETTINGS_SCHEMA = {
       minimum: 1,
       maximum: Number.MAX_SAFE_INTEGER,
     },
+    // What the tutor reads of one message.
+    QINDO_MAX_MESSAGE_CHARS: { type: 'integer', default: 8_000, minimum: 1, maximum: 1_000_000 },
     QINDO_MAX_JSON_BYTES: { type: 'integer', default: 1_048_576, minimum: 1024, maximum: 1e9 },
     QINDO_LOG_LEVEL: {
       type: 'string',
       default: 'info',
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
     },
-    QINDO_TRUST_PROXY: { type: 'string', default: 'false', enum: ['true', 'false', '1', '0'] },
+    // The balancers' addresses (and networks) whose X-Forwarded-For is believed; checked in config.ts.
+    QINDO_TRUST_PROXY: { type: 'string', default: 'false' },
     // Receiving a request is bounded; answering it is not (a provider tutor may take long).
     QINDO_REQUEST_TIMEOUT_MS: { type: 'integer', default: 120_000, minimum: 100, maximum: 3_600_000 },
     QINDO_REQUEST_IDLE_MS: { type: 'integer', default: 30_000, minimum: 100, maximum: 3_600_000 },
@@ -68,6 +73,7 @@ export const SETTINGS_SCHEMA = {
     // message is still on its way is never taken for an orphan.
     QINDO_ORPHAN_UPLOAD_HOURS: { type: 'integer', default: 24, minimum: 2, maximum: 8_760 },
     QINDO_PICTURE_RETENTION_DAYS: { type: 'integer', default: 30, minimum: 1, maximum: 36_500 },
+    QINDO_GUEST_RETENTION_DAYS: { type: 'integer', default: 30, minimum: 0, maximum: 36_500 },
     QINDO_AI_BASE_URL: { type: 'string' },
     QINDO_AI_API_KEY: { type: 'string' },
     QINDO_AI_CHAT_MODEL: { type: 'string' },

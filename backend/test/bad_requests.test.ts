@@ -99,6 +99,26 @@ describe('bad bodies', () => {
     expect(reply.json).toEqual({ success: false, message: 'BODY_TOO_LARGE' });
   });
 
+  it('bounds a message at 8,000 characters (not UTF-16 units), in JSON and in a form', async () => {
+    const emoji = '🙂'.repeat(8_000);
+    expect((await post(server.url + '/api_chat.php', sendMessage({ message: emoji }))).status).toBe(200);
+    const tooLong = await post(server.url + '/api_chat.php', sendMessage({ message: 'أ'.repeat(8_001) }));
+    expect(tooLong.status).toBe(413);
+    expect(tooLong.json).toEqual({ success: false, message: 'MESSAGE_TOO_LONG', field: 'message' });
+
+    const form = new FormData();
+    const fields = { action: 'send_message', user_id: guest, email: '', chat_id: '0' };
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append('message', `${emoji}!`);
+    form.append('age', '8');
+    form.append('history', '[]');
+    form.append('file', new Blob(['%PDF-1.4 x']), 'a.pdf');
+    const reply = await fetch(server.url + '/api_chat.php', { method: 'POST', body: form });
+    expect(reply.status).toBe(413);
+    expect(await reply.json()).toEqual({ success: false, message: 'MESSAGE_TOO_LONG', field: 'message' });
+    expect(await server.storedUploads()).toEqual([]);
+  });
+
   it('refuses a malformed form with 400', async () => {
     const reply = await post(
       server.url + '/api_chat.php',

@@ -20,7 +20,7 @@ describe('settings', () => {
       firebaseProjectId: 'demo-qindo',
       authEmulatorHost: null,
       staticDir: null,
-      corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+      corsOrigins: [],
       ratePerAddress: 300,
       ratePerUser: 60,
       smtpUrl: null,
@@ -47,15 +47,44 @@ describe('settings', () => {
     });
   });
 
+  it('allow the development server’s origins by default only in development, against the Auth emulator', () => {
+    expect(readConfig({ QINDO_FIREBASE_PROJECT_ID: 'school-chat-4821' }).corsOrigins).toEqual([]);
+    expect(readConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }).corsOrigins).toEqual([
+      'http://127.0.0.1:5173',
+      'http://localhost:5173',
+    ]);
+  });
+
   it('take an empty setting as unset, and words in any case', () => {
     expect(
       readConfig({
         QINDO_PORT: '  ',
         QINDO_LOG_LEVEL: 'DEBUG',
-        QINDO_TRUST_PROXY: 'True',
+        QINDO_TRUST_PROXY: 'False',
         QINDO_RATE_PER_USER: '',
       }),
-    ).toMatchObject({ port: 8787, logLevel: 'debug', trustProxy: true, ratePerUser: 60 });
+    ).toMatchObject({ port: 8787, logLevel: 'debug', trustProxy: [], ratePerUser: 60 });
+  });
+
+  it('believe X-Forwarded-For only from the balancers named, by address or network', () => {
+    expect(readConfig({}).trustProxy).toEqual([]);
+    expect(readConfig({ QINDO_TRUST_PROXY: ' 10.0.0.0/8, 192.0.2.7,fd00::/8 ' }).trustProxy).toEqual([
+      '10.0.0.0/8',
+      '192.0.2.7',
+      'fd00::/8',
+    ]);
+    // Believing any peer would let anyone who reaches the server name any address.
+    expect(settingError({ QINDO_TRUST_PROXY: 'true' }).message).toMatch(/any peer.*10\.0\.0\.5/);
+  });
+
+  it('refuse the Auth emulator with a real project: its unsigned tokens would pass for any account', () => {
+    const error = settingError({
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      QINDO_FIREBASE_PROJECT_ID: 'school-chat-4821',
+    });
+    expect(error.setting).toBe('FIREBASE_AUTH_EMULATOR_HOST');
+    expect(error.message).toMatch(/unsigned tokens.*"demo-"/);
+    expect(readConfig({ QINDO_FIREBASE_PROJECT_ID: 'school-chat-4821' }).authEmulatorHost).toBeNull();
   });
 
   it.each([
@@ -77,6 +106,9 @@ describe('settings', () => {
     ['QINDO_MAX_JSON_BYTES', '1e6'],
     ['QINDO_LOG_LEVEL', 'loud'],
     ['QINDO_TRUST_PROXY', 'maybe'],
+    ['QINDO_TRUST_PROXY', '1'],
+    ['QINDO_TRUST_PROXY', '10.0.0.0/33'],
+    ['QINDO_TRUST_PROXY', '10.0.0.5,balancer.example'],
     ['QINDO_DATABASE_URL', 'mysql://qindo:secret@db.example/qindo'],
     ['QINDO_DATABASE_URL', 'db.example:5432'],
     ['QINDO_REDIS_URL', 'http://cache.example:6379'],

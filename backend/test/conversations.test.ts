@@ -73,6 +73,30 @@ describe('conversations', () => {
     expect((await titles())[0]).toBe('واجب.pdf');
   });
 
+  it.each([
+    ['a title', 'صورة\u202Egnp.exe', null, 'صورةgnp.exe'],
+    ['a title isolated the other way', 'درس \u2067one\u2069 \u200Fاليوم\u061C', null, 'درس one اليوم'],
+    ['a file’s name, and the title taken from it', '', 'photo\u202Egnp.exe', 'photognp.exe'],
+  ])(
+    'keeps %s without direction controls, so it cannot hide what it is',
+    async (_what, message, fileName, title) => {
+      const reply =
+        fileName === null
+          ? await send({ message })
+          : await http.post(
+              buildSendMessageForm(
+                server.url,
+                fields({ message }),
+                { fileName, bytes: new Uint8Array(4) },
+                account.idToken,
+              ),
+            );
+      expect(reply.status).toBe(200);
+      expect((await titles())[0]).toBe(title);
+      if (fileName !== null) expect(server.intelligence.requests.at(-1)!.attachment!.fileName).toBe(title);
+    },
+  );
+
   it('gives the tutor the age sent, and the history before the new message', async () => {
     const history = [
       { sender: 'bot', message: 'كم عمرك؟' },

@@ -57,7 +57,7 @@ describe('rate limits', () => {
   });
 
   it('behind a balancer, counts the address the balancer saw, not one the client wrote before it', async () => {
-    const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '2', QINDO_TRUST_PROXY: 'true' } });
+    const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '2', QINDO_TRUST_PROXY: '127.0.0.1' } });
     const translate = (forwardedFor: string) =>
       post(server.url + '/api_chat.php', '{"action":"translate_prompt","message":"ارسم قطة"}', {
         'content-type': 'application/json',
@@ -70,8 +70,26 @@ describe('rate limits', () => {
     expect(await translate('203.0.113.8')).toBe(200);
   });
 
+  it('believes X-Forwarded-For only from a balancer named, never from any other peer', async () => {
+    // The tests reach the server from 127.0.0.1, which is no balancer here.
+    const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '2', QINDO_TRUST_PROXY: '10.0.0.0/8' } });
+    const statuses = [];
+    for (let i = 1; i <= 3; i++) {
+      const reply = await post(
+        server.url + '/api_chat.php',
+        '{"action":"translate_prompt","message":"ارسم"}',
+        {
+          'content-type': 'application/json',
+          'x-forwarded-for': `198.51.100.${i}`,
+        },
+      );
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
   it('counts the addresses of one IPv6 network (/64) as one, as one IPv4 address behind a router', async () => {
-    const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '2', QINDO_TRUST_PROXY: 'true' } });
+    const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '2', QINDO_TRUST_PROXY: '127.0.0.1' } });
     const translate = (forwardedFor: string) =>
       post(server.url + '/api_chat.php', '{"action":"translate_prompt","message":"ارسم قطة"}', {
         'content-type': 'application/json',
@@ -107,6 +125,19 @@ describe('rate limits', () => {
 });
 
 describe('logs', () => {
+  it('warn at start that the Auth emulator is in use, and only then', async () => {
+    const warnings = async (env: Record<string, string>) => {
+      const lines: string[] = [];
+      await serve({
+        env: { QINDO_LOG_LEVEL: 'warn', ...env },
+        deps: { logStream: { write: (line) => void lines.push(line) } },
+      });
+      return lines.join('\n');
+    };
+    expect(await warnings({})).toMatch(/Auth emulator is in use: it accepts unsigned tokens/);
+    expect(await warnings({ FIREBASE_AUTH_EMULATOR_HOST: '' })).not.toMatch(/emulator/);
+  });
+
   it('hold no password, token or message text', async () => {
     const lines: string[] = [];
     const server = await serve({

@@ -1,8 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './support/harness';
+import { guestId, startTestServer, type TestServer } from './support/harness';
+
+const registerBody = () =>
+  JSON.stringify({
+    action: 'register',
+    name: 'x',
+    email: `x-${guestId()}@example.com`,
+    password: 'secret-123456',
+  });
 
 let server: TestServer;
 const appDir = mkdtempSync(join(tmpdir(), 'qindo-app-'));
@@ -94,6 +103,75 @@ describe('cross-origin requests', () => {
   it('are not allowed from another origin', async () => {
     const reply = await preflight('https://elsewhere.example');
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('are allowed from the phone app’s own origin', async () => {
+    const reply = await preflight('https://localhost');
+    expect(reply.headers.get('access-control-allow-origin')).toBe('https://localhost');
+  });
+});
+
+describe('requests a page of another site sends', () => {
+  const form = () => {
+    const body = new FormData();
+    body.append('action', 'send_message');
+    body.append('user_id', guestId());
+    body.append('chat_id', '0');
+    body.append('message', 'مرحبا');
+    body.append('age', '9');
+    body.append('history', '[]');
+    return body;
+  };
+  // What a browser sends without asking first: a form, or text/plain.
+  const requests: [string, string, () => BodyInit, Record<string, string>][] = [
+    ['register as text/plain', '/api_login.php', registerBody, { 'content-type': 'text/plain' }],
+    ['a message as a form', '/api_chat.php', form, {}],
+    ['a picture as text/plain', '/generate_image.php', () => '{"prompt":"قطة"}', {}],
+  ];
+
+  it.each(requests)('are refused before they are read: %s', async (_what, path, body, headers) => {
+    for (const origin of ['https://elsewhere.example', 'null', 'http://127.0.0.1:5173.elsewhere.example']) {
+      const reply = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { ...headers, origin },
+        body: body(),
+      });
+      expect(reply.status, origin).toBe(403);
+      expect(await reply.json()).toEqual({ success: false, message: 'ORIGIN_NOT_ALLOWED' });
+    }
+    const outbox = join(server.dataDir, 'outbox');
+    expect(existsSync(outbox) ? readdirSync(outbox) : []).toEqual([]);
+  });
+
+  it.each([
+    ['no Origin (the phone’s native HTTP, a server)', null],
+    ['the phone app', 'https://localhost'],
+    ['the app served by this server', 'SELF'],
+    ['the app under another name of this server', 'LOCALHOST'],
+    ['the development server', 'http://localhost:5173'],
+  ])('pass from %s', async (_who, originText) => {
+    const port = new URL(server.url).port;
+    const origin =
+      originText === 'SELF'
+        ? server.url
+        : originText === 'LOCALHOST'
+          ? `http://localhost:${port}`
+          : originText;
+    // The browser names the host it reached in Host: another name of this server is still this server.
+    const host = originText === 'LOCALHOST' ? `localhost:${port}` : `127.0.0.1:${port}`;
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const request = httpRequest(
+        server.url + '/generate_image.php',
+        { method: 'POST', headers: { host, ...(origin === null ? {} : { origin }) } },
+        (reply) => {
+          reply.resume();
+          resolve(reply.statusCode);
+        },
+      );
+      request.on('error', reject);
+      request.end('{"prompt":"قطة"}');
+    });
+    expect(status).toBe(200);
   });
 });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
 import { readJsonObject } from '../../src/server/reply_decoding';
-import { buildRegister } from '../../src/server/requests';
+import { buildRegister, buildTranslatePrompt } from '../../src/server/requests';
 import { emulatorHost, startTestServer, type TestServer } from './support/harness';
 
 const http = new FetchHttpClient();
@@ -99,6 +99,57 @@ describe('registration with the outbox', () => {
     ['a password under 6 characters', 'سارة', newEmail(), '12345', 'WEAK_PASSWORD'],
   ])('refuses %s with %s', async (_name, name, email, password, code) => {
     expect(await register(server, name, email, password)).toEqual({ success: false, message: code });
+  });
+
+  // The name is written into a mail from the product's own address: it must stay a name.
+  it.each([
+    ['a link', 'اربح جائزة https://prizes.example/claim'],
+    ['a link without its scheme', 'اربح جائزة prizes.example'],
+    ['"www."', 'زوروا www.prizes'],
+    ['an e-mail address', 'write to boss@prizes.example'],
+    ['a full-width address', 'ｐｒｉｚｅｓ．ｅｘａｍｐｌｅ'],
+    ['a line break', 'سارة\n\nافتح هذا الرابط'],
+    ['a right-to-left override', 'سارة \u202Eexe.txt'],
+    ['a direction isolate', 'سارة \u2067أحمد\u2069'],
+    ['a line separator', 'سارة\u2028أحمد'],
+    ['101 characters', 'س'.repeat(101)],
+  ])('refuses a name with %s as INVALID_NAME, sending no mail', async (_what, name) => {
+    const email = newEmail();
+    const count = mails().length;
+    expect(await register(server, name, email, 'secret-123')).toEqual({
+      success: false,
+      message: 'INVALID_NAME',
+    });
+    expect(mails()).toHaveLength(count);
+    expect(await signIn(email, 'secret-123')).toBeNull();
+  });
+
+  it.each(['عبد الله بن محمد', "Mary-Jane O'Neil", 'J. R. R. Tolkien', 'زهراء\u200Cنور', 'س'.repeat(100)])(
+    'takes the name %s',
+    async (name) => {
+      expect(await register(server, name, newEmail(), 'secret-123')).toEqual({ success: true });
+    },
+  );
+});
+
+describe('registrations from one address', () => {
+  it('are limited far below the other requests, with Retry-After, while the chat goes on', async () => {
+    const server = await startTestServer({ env: { QINDO_REGISTRATIONS_PER_ADDRESS: '2' } });
+    try {
+      expect(await register(server, 'هدى', newEmail(), 'secret-123')).toEqual({ success: true });
+      expect(await register(server, 'هدى', '', 'secret-123')).toEqual({
+        success: false,
+        message: 'MISSING_FIELDS',
+      });
+      const refused = await http.post(buildRegister(server.url, 'هدى', newEmail(), 'secret-123'));
+      expect(refused.status).toBe(429);
+      expect(readJsonObject(refused)).toEqual({ success: false, message: 'RATE_LIMITED' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(60);
+      const chat = await http.post(buildTranslatePrompt(server.url, 'ارسم قطة'));
+      expect(chat.status).toBe(200);
+    } finally {
+      await server.dispose();
+    }
   });
 });
 

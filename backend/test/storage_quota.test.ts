@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
-import { readJsonObject } from '../../src/server/reply_decoding';
+import { readChatId, readJsonObject } from '../../src/server/reply_decoding';
 import { buildGenerateImage, buildSendMessage, buildSendMessageForm } from '../../src/server/requests';
-import { guestId, startTestServer, type TestServer } from './support/harness';
+import { createAccount, guestId, startTestServer, type TestServer } from './support/harness';
 
 // What one user, or one address, may store in a day (attachments and painted pictures), and the clean-up
 // of files that nothing refers to any more: with files in the data folder and in PostgreSQL.
@@ -92,7 +92,8 @@ describe.each([
 
   describe('the clean-up', () => {
     it('removes uploads no message holds and old pictures, and keeps what is in use', async () => {
-      const { server, clock } = await serve();
+      // Guests' conversations kept for ever here: the upload in use stays in use.
+      const { server, clock } = await serve({ QINDO_GUEST_RETENTION_DAYS: '0' });
       expect((await upload(server, guestId(), 100)).status).toBe(200);
       const [kept] = await uploads(server);
       // What a request cut off before its message was stored leaves behind.
@@ -117,6 +118,49 @@ describe.each([
       // Running again, as another instance would at the same time, changes nothing.
       await Promise.all([server.app.storageCleanup.runOnce(), server.app.storageCleanup.runOnce()]);
       expect(await uploads(server)).toEqual([kept]);
+    });
+
+    it('forgets guests’ conversations a month after their last message, with their files', async () => {
+      const { server, clock } = await serve();
+      const send = async (userId: string, chatId: bigint, token?: string, withFile = true) => {
+        const message = { ...fields(userId), chatId };
+        const reply = await http.post(
+          withFile
+            ? buildSendMessageForm(
+                server.url,
+                message,
+                { fileName: 'x.txt', bytes: new Uint8Array(8) },
+                token,
+              )
+            : buildSendMessage(server.url, message, token),
+        );
+        expect(reply.status).toBe(200);
+        return readChatId(readJsonObject(reply)['chat_id']!);
+      };
+      const [gone, back] = [guestId(), guestId()];
+      const account = await createAccount();
+      const goneChats = [await send(gone, 0n), await send(gone, 0n, undefined, false)];
+      const goneUploads = await uploads(server);
+      const backChat = await send(back, 0n);
+      const accountChat = await send(account.uid, 0n, account.idToken);
+
+      clock.now += 20 * DAY;
+      await send(back, backChat, undefined, false);
+      const keptUploads = (await uploads(server)).filter((name) => !goneUploads.includes(name));
+      clock.now += 11 * DAY;
+      expect((await server.app.storageCleanup.runOnce()).guestConversationsRemoved).toBe(2);
+
+      const owns = (owner: string, chatId: bigint) =>
+        server.app.conversations.ownsConversation(owner, chatId);
+      for (const chatId of goneChats) expect(await owns(`guest:${gone}`, chatId)).toBe(false);
+      expect(await owns(`guest:${back}`, backChat)).toBe(true);
+      // Accounts keep their conversations: they can read and delete them themselves.
+      expect(await owns(`account:${account.uid}`, accountChat)).toBe(true);
+      expect(keptUploads).toHaveLength(2);
+      expect(await uploads(server)).toEqual(keptUploads);
+      // The device that comes back to a forgotten conversation is told it is not there.
+      const late = await http.post(buildSendMessage(server.url, { ...fields(gone), chatId: goneChats[0]! }));
+      expect(late.status).toBe(404);
     });
   });
 });

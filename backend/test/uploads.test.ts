@@ -1,4 +1,7 @@
+import { mkdtempSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../src/platform/http';
 import { readChatId, readJsonObject, requireArray } from '../../src/server/reply_decoding';
@@ -9,7 +12,14 @@ import {
   buildSendMessageForm,
   type SendMessageFields,
 } from '../../src/server/requests';
-import { createAccount, startTestServer, type EmulatorAccount, type TestServer } from './support/harness';
+import { LocalFileStore } from '../src/store/file_store.ts';
+import {
+  createAccount,
+  guestId,
+  startTestServer,
+  type EmulatorAccount,
+  type TestServer,
+} from './support/harness';
 
 const LIMIT = 52_428_800;
 /** A body of 50 MB takes a while on a machine busy with other tests. */
@@ -149,5 +159,37 @@ describe.each([
         .toEqual([]);
       expect(await historyLength()).toBe(before);
     });
+  });
+});
+
+describe('a storage failure during an upload', () => {
+  it('is answered 500 STORAGE_ERROR and logged, not taken for the client’s fault', async () => {
+    const lines: string[] = [];
+    const dataDir = mkdtempSync(join(tmpdir(), 'qindo-failing-files-'));
+    const files = new LocalFileStore(dataDir);
+    files.writeUpload = async (source) => {
+      source.resume();
+      throw Object.assign(new Error('no space left on /srv/qindo/uploads'), { code: 'ENOSPC' });
+    };
+    const server = await startTestServer({
+      dataDir,
+      env: { QINDO_LOG_LEVEL: 'error' },
+      deps: { files, logStream: { write: (line) => void lines.push(line) } },
+    });
+    try {
+      const form = buildSendMessageForm(
+        server.url,
+        { userId: guestId(), email: '', chatId: 0n, message: 'انظر', age: 9, history: [] },
+        { fileName: 'notes.txt', bytes: new Uint8Array(1000) },
+      );
+      const reply = await new FetchHttpClient().post(form);
+      expect(reply.status).toBe(500);
+      expect(readJsonObject(reply)).toEqual({ success: false, message: 'STORAGE_ERROR' });
+      const log = lines.join('\n');
+      expect(log).toMatch(/ENOSPC.*the upload could not be stored/);
+      expect(log).not.toContain('/srv/qindo');
+    } finally {
+      await server.dispose();
+    }
   });
 });

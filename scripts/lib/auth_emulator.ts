@@ -1,9 +1,17 @@
 // Starts the Firebase Auth emulator (firebase-tools, a dev dependency) and waits until it answers.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { REPO_ROOT, answers, exited, freePort, outputTail, sleep, stopChild } from './process_tools';
+import { dirname, join } from 'node:path';
+import {
+  REPO_ROOT,
+  describeExit,
+  answers,
+  exited,
+  freePort,
+  sleep,
+  spawnTiedToParent,
+  stopChild,
+} from './process_tools';
 
 export interface AuthEmulator {
   /** "http://127.0.0.1:<port>" */
@@ -15,6 +23,8 @@ export interface AuthEmulator {
   stop(): Promise<void>;
   /** Resolves when the emulator's process has exited (stopped, or died). */
   exited(): Promise<void>;
+  /** How the process ended ("code 1", "signal SIGKILL"). */
+  exitDescription(): string;
   /** The last part of what the emulator printed. */
   output(): string;
 }
@@ -25,6 +35,14 @@ export interface AuthEmulatorOptions {
   cwd?: string;
   /** Run on this port (0: any free one) with a configuration of its own. */
   port?: number;
+  /** With `port`: the address to listen on (127.0.0.1 by default; 0.0.0.0 for every interface). */
+  host?: string;
+  /**
+   * Keep the accounts in this folder: imported at start, written back when the emulator stops on a
+   * signal (the emulator's own --import and --export-on-exit). A SIGKILL of the emulator itself loses
+   * what changed since it last stopped.
+   */
+  dataDir?: string;
   timeoutMs?: number;
 }
 
@@ -42,20 +60,29 @@ export async function startAuthEmulator({
   projectId = 'demo-qindo',
   cwd = REPO_ROOT,
   port,
+  host: listenHost = '127.0.0.1',
+  dataDir,
   timeoutMs = 60_000,
 }: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  let configDir: string | null = null;
+  // A folder of its own, also as its temporary folder: the emulator finds its hub (for writing the
+  // accounts out) through a file named after the project in the temporary folder, which every other
+  // emulator of the project on this machine would otherwise overwrite.
+  const runDir = mkdtempSync(join(tmpdir(), 'qindo-auth-emulator-'));
   const args = ['emulators:start', '--only', 'auth', '--project', projectId];
+  if (dataDir !== undefined) {
+    mkdirSync(dirname(dataDir), { recursive: true });
+    // Without the folder yet, the emulator starts empty and creates it when it stops.
+    args.push('--import', dataDir, '--export-on-exit', dataDir);
+  }
   let authPort: number;
   if (port === undefined) {
     authPort = configuredPort(cwd);
   } else {
     authPort = port === 0 ? await freePort() : port;
-    configDir = mkdtempSync(join(tmpdir(), 'qindo-auth-emulator-'));
-    const configFile = join(configDir, 'firebase.json');
+    const configFile = join(runDir, 'firebase.json');
     const config = {
       emulators: {
-        auth: { host: '127.0.0.1', port: authPort },
+        auth: { host: listenHost, port: authPort },
         hub: { host: '127.0.0.1', port: await freePort() },
         logging: { host: '127.0.0.1', port: await freePort() },
         ui: { enabled: false },
@@ -67,9 +94,7 @@ export async function startAuthEmulator({
   }
   const host = `127.0.0.1:${authPort}`;
   const url = `http://${host}`;
-  const cleanUp = () => {
-    if (configDir !== null) rmSync(configDir, { recursive: true, force: true });
-  };
+  const cleanUp = () => rmSync(runDir, { recursive: true, force: true });
 
   if (await answers(url)) {
     cleanUp();
@@ -78,14 +103,24 @@ export async function startAuthEmulator({
     );
   }
 
-  const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'firebase'), args, {
-    cwd: configDir ?? cwd,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  // Its own process group, so that a Ctrl-C meant for the parent does not reach it as well: the
+  // parent's one stop lets it write its accounts once. It still ends when the parent ends, however
+  // that happens (the parent-death signal, where setpriv is there).
+  // Its output goes to a file rather than a pipe, so that it can still write its accounts out after a
+  // parent that died: writing to a pipe nobody reads would end it first.
+  const logFile = join(runDir, 'output.log');
+  const logFd = openSync(logFile, 'a');
+  const child = spawnTiedToParent(join(REPO_ROOT, 'node_modules', '.bin', 'firebase'), args, {
+    cwd: port === undefined ? cwd : runDir,
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', TMPDIR: runDir },
+    output: logFd,
   });
-  const output = outputTail();
-  child.stdout.on('data', (chunk: Buffer) => output.add(chunk));
-  child.stderr.on('data', (chunk: Buffer) => output.add(chunk));
+  closeSync(logFd);
+  const output = {
+    get text() {
+      return fileTail(logFile);
+    },
+  };
   const stop = async () => {
     await stopChild(child);
     cleanUp();
@@ -111,6 +146,7 @@ export async function startAuthEmulator({
     pid: child.pid,
     stop,
     exited: () => exited(child),
+    exitDescription: () => describeExit(child),
     output: () => output.text,
   };
 }
@@ -121,5 +157,14 @@ function configuredPort(cwd: string): number {
     return config?.emulators?.auth?.port ?? 9099;
   } catch {
     return 9099;
+  }
+}
+
+/** The last part of what the emulator printed ("" once its folder is gone). */
+function fileTail(path: string, limit = 16_000): string {
+  try {
+    return readFileSync(path, 'utf8').slice(-limit);
+  } catch {
+    return '';
   }
 }

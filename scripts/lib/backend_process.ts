@@ -1,6 +1,5 @@
 // Runs the reference back end (backend/src/main.ts) as a child process.
-import { spawn } from 'node:child_process';
-import { REPO_ROOT, exited, outputTail, stopChild } from './process_tools';
+import { REPO_ROOT, describeExit, exited, outputTail, spawnTiedToParent, stopChild } from './process_tools';
 
 const READY = /^Qindo back end listening on (\S+)$/m;
 
@@ -12,6 +11,8 @@ export interface BackendProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
   /** Resolves when the process has exited. */
   exited(): Promise<void>;
+  /** How the process ended ("code 1", "signal SIGKILL"). */
+  exitDescription(): string;
   /** The last part of what the back end printed. */
   output(): string;
 }
@@ -29,17 +30,16 @@ export interface BackendOptions {
  * ready line; rejects with its output when it exits first or stays silent for `timeoutMs`.
  *
  * The child is Node itself with tsx's loader (`node --import tsx`), one process, so that the id held
- * here is the one that stops, even with SIGKILL.
+ * here is the one that stops, even with SIGKILL. It ends when this process ends, however that happens.
  */
 export function startBackend({
   env = {},
   timeoutMs = 60_000,
   inheritOutput = false,
 }: BackendOptions = {}): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  const child = spawnTiedToParent(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output = outputTail();
   return new Promise((resolve, reject) => {
@@ -56,12 +56,13 @@ export function startBackend({
           pid: child.pid,
           stop: (signal = 'SIGTERM') => stopChild(child, signal),
           exited: () => exited(child),
+          exitDescription: () => describeExit(child),
           output: () => output.text,
         });
       }
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => {
       output.add(chunk);
       if (inheritOutput) process.stderr.write(chunk);
     });

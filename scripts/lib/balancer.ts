@@ -22,7 +22,7 @@ const HOP_BY_HOP = new Set([
 
 /**
  * Listens on `host`:`port` and hands each request to the next of `targets` ("http://127.0.0.1:8801"),
- * appending the client's address to X-Forwarded-For (run the instances with QINDO_TRUST_PROXY=true). An
+ * appending the client's address to X-Forwarded-For (run the instances with QINDO_TRUST_PROXY naming the balancer's address). An
  * instance that refuses the connection is skipped (nothing of the request reached it), so a stopped
  * instance costs no request; when none answers, the reply is a JSON 502. Bodies are held in memory whole
  * (a trying-out tool: uploads go up to 50 MB).

@@ -1,7 +1,8 @@
 // Helpers for starting and stopping child processes that the scripts and tests depend on.
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,6 +24,12 @@ export function outputTail(limit = 16_000): { add(chunk: Buffer | string): void;
 export function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** How the child ended: "code 1", "signal SIGKILL", or "still running". */
+export function describeExit(child: ChildProcess): string {
+  if (child.signalCode !== null) return `signal ${child.signalCode}`;
+  return child.exitCode === null ? 'still running' : `code ${child.exitCode}`;
 }
 
 /** Sends `signal`, and SIGKILL if the child is still there after `graceMs`. */
@@ -63,3 +70,36 @@ export async function answers(url: string): Promise<boolean> {
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Starts `command` in a process group of its own (signals sent to the parent's group, such as a
+ * terminal's Ctrl-C, do not reach it) that still ends when this process ends, a SIGKILL included: it
+ * gets SIGTERM on its parent's death through setpriv's parent-death signal. Without setpriv it stays in
+ * the parent's group, so that a Ctrl-C still ends it. Its output is piped unless `output` names an
+ * open file to write it to (which, unlike a pipe, outlives the parent).
+ */
+export function spawnTiedToParent(
+  command: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv; output?: number },
+): ChildProcess {
+  const setpriv = [
+    '/usr/bin/setpriv',
+    '/bin/setpriv',
+    ...(process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'setpriv')),
+  ].find(isExecutable);
+  const { output, ...rest } = options;
+  const stdio: StdioOptions = ['ignore', output ?? 'pipe', output ?? 'pipe'];
+  return setpriv === undefined
+    ? spawn(command, args, { ...rest, stdio })
+    : spawn(setpriv, ['--pdeathsig', 'TERM', command, ...args], { ...rest, stdio, detached: true });
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}

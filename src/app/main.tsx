@@ -37,7 +37,7 @@ export async function main(): Promise<void> {
 
   const overlays = new UiOverlays();
   const stack = new NavigationStack();
-  const services = createRealServices(settings.firebase, overlays);
+  const services = createRealServices(settings.firebase, overlays, settings.baseUrl);
   bindSystemBack({
     canPop: () => stack.canPop(),
     pop: () => stack.pop(),

@@ -13,9 +13,18 @@ import { CapacitorPreferenceStore } from './preferences';
 import type { Services } from './services';
 import { createSpeechServices } from './speech';
 import { IframeWebViewFactory } from './iframe_web_view';
+import { NativeWebViewFactory } from './native_web_view';
+import { Capacitor } from '@capacitor/core';
 
-/** The services of the running app. `overlays` is drawn by the root view's overlay host. */
-export function createRealServices(firebase: FirebaseSettings, overlays: UiOverlays): Services {
+/**
+ * The services of the running app. `overlays` is drawn by the root view's overlay host; `baseUrl` is the
+ * server's base address, which Android's own web view needs to decide a companion page's navigations.
+ */
+export function createRealServices(
+  firebase: FirebaseSettings,
+  overlays: UiOverlays,
+  baseUrl: string,
+): Services {
   const diagnostics = new ConsoleDiagnostics();
   return {
     preferences: new CapacitorPreferenceStore(),
@@ -28,7 +37,9 @@ export function createRealServices(firebase: FirebaseSettings, overlays: UiOverl
     permissions: createPermissions(diagnostics),
     ...createPickers(diagnostics),
     clipboard: new CapacitorClipboardService(),
-    webViews: new IframeWebViewFactory(),
+    // On the phone the companion pages come from the server, not from the app's origin: only a native
+    // web view sees their navigations before they happen.
+    webViews: Capacitor.isNativePlatform() ? new NativeWebViewFactory(baseUrl) : new IframeWebViewFactory(),
     frames: new BrowserFrameScheduler(),
     notices: overlays,
     dialogs: overlays,

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import { makePrivateFolderAsync, PRIVATE_FILE_MODE } from '../store/private_files.ts';
 
 export interface Mail {
   to: string;
@@ -50,9 +51,12 @@ export class OutboxMailer implements Mailer {
       subject: mail.subject,
       text: mail.text,
     });
-    await mkdir(this.folder, { recursive: true });
+    await makePrivateFolderAsync(this.folder);
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-    await writeFile(join(this.folder, name), info.message as Buffer, { flag: 'wx' });
+    await writeFile(join(this.folder, name), info.message as Buffer, {
+      flag: 'wx',
+      mode: PRIVATE_FILE_MODE,
+    });
   }
 }
 

@@ -1,3 +1,5 @@
+import { withoutBidiControls } from '../http/text_safety.ts';
+
 /**
  * What kind of file an upload is. The app labels every upload "application/octet-stream", so the type is
  * recognised from the first bytes, then from the file name's extension.
@@ -30,11 +32,14 @@ const BY_EXTENSION: Record<string, string> = {
   heic: 'image/heic',
 };
 
-/** A file name as the device sent it, made safe to keep and show: no path, no control characters. */
+/**
+ * A file name as the device sent it, made safe to keep and show: no path, no control characters, no
+ * direction controls (which could hide its real extension).
+ */
 export function cleanFileName(fileName: string | undefined): string {
   const lastSegment = (fileName ?? '').split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  const cleaned = lastSegment.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const cleaned = withoutBidiControls(lastSegment.replace(/[\u0000-\u001f\u007f]/g, '')).trim();
   return [...cleaned].slice(0, 200).join('') || 'file';
 }
 
@@ -42,7 +47,12 @@ const TITLE_LENGTH = 60;
 
 /** A conversation's title, from its first message (or the attached file's name when the text is empty). */
 export function conversationTitle(text: string, fileName: string | null): string | null {
-  const source = text.replace(/\s+/g, ' ').trim() || fileName || '';
+  const source =
+    withoutBidiControls(text)
+      .replace(/[\s\p{Cc}]+/gu, ' ')
+      .trim() ||
+    fileName ||
+    '';
   if (source === '') return null;
   const chars = [...source];
   return chars.length <= TITLE_LENGTH ? source : `${chars.slice(0, TITLE_LENGTH).join('').trimEnd()}…`;

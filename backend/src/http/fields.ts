@@ -1,4 +1,4 @@
-import { badRequest, invalidField, missingField } from './api_error.ts';
+import { ApiError, badRequest, invalidField, missingField } from './api_error.ts';
 import { JsonNumber, type JsonValue } from '../../../src/server/json.ts';
 
 /** A request body: a JSON object read member by member, refusing what is missing or of the wrong type. */
@@ -28,6 +28,21 @@ export function optionalString(body: JsonObject, name: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw invalidField(name);
   return value;
+}
+
+/**
+ * The text, when it holds at most `maxChars` characters (code points); longer, it is refused with 413
+ * `MESSAGE_TOO_LONG` naming the member.
+ */
+export function boundedText(text: string, maxChars: number, name = 'message'): string {
+  if (text.length <= maxChars) return text;
+  let chars = 0;
+  for (let index = 0; index < text.length; index++) {
+    // The second half of a surrogate pair belongs to the character its first half began.
+    const isTrailingHalf = (text.charCodeAt(index) & 0xfc00) === 0xdc00;
+    if (!isTrailingHalf && ++chars > maxChars) throw new ApiError(413, 'MESSAGE_TOO_LONG', name);
+  }
+  return text;
 }
 
 /** A conversation id: a JSON integer from 0 to 2^63 - 1. */

@@ -33,6 +33,16 @@ export const firebasePlugin = fp<FirebaseOptions>(
       options.tokens ?? new FirebaseTokenVerifier(lazyFirebase().auth, app.config.accountRecheckMs),
     );
     app.decorate('accounts', options.accounts ?? new FirebaseAccountDirectory(lazyFirebase().auth));
+    const emulatorHost = app.config.authEmulatorHost;
+    if (emulatorHost !== null) {
+      app.addHook('onReady', async () => {
+        app.log.warn(
+          { authEmulator: emulatorHost, project: app.config.firebaseProjectId },
+          'the Firebase Auth emulator is in use: it accepts unsigned tokens, so anyone who reaches this ' +
+            'server can pass for any account; use it only on a machine others cannot reach',
+        );
+      });
+    }
     app.addHook('onClose', async () => {
       if (firebase !== null) await closeFirebaseApp(firebase.app);
     });

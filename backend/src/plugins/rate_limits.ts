@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The per-address limit, as an onRequest hook for the endpoints (null when switched off). */
     addressLimit: onRequestAsyncHookHandler | null;
+    /** The registrations allowed per client address, as an onRequest hook (null when switched off). */
+    registrationLimit: onRequestAsyncHookHandler | null;
     /** Counts one request against the per-user limit of `request.identity`; throws RATE_LIMITED beyond it. */
     countUserRequest(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
@@ -17,6 +19,8 @@ declare module 'fastify' {
 export type RateCountStore = Pick<RateLimitPluginOptions, 'redis' | 'store' | 'nameSpace'>;
 
 const WINDOW_MS = 60_000;
+/** Registrations are counted by the hour. */
+const REGISTRATION_WINDOW_MS = 3_600_000;
 
 /** Only a refusal says when to come back; ordinary replies stay small. */
 const REFUSAL_HEADERS_ONLY = {
@@ -56,6 +60,18 @@ export const rateLimitsPlugin = fp<{ counts?: RateCountStore }>(
             timeWindow: WINDOW_MS,
             // One IPv6 network (/64) is one count: a single device may hold any address of it.
             keyGenerator: (request) => addressKey(request.ip),
+          }) as onRequestAsyncHookHandler),
+    );
+
+    const { registrationsPerAddress } = app.config;
+    app.decorate(
+      'registrationLimit',
+      registrationsPerAddress === 0
+        ? null
+        : (app.rateLimit({
+            max: registrationsPerAddress,
+            timeWindow: REGISTRATION_WINDOW_MS,
+            keyGenerator: (request) => `register:${addressKey(request.ip)}`,
           }) as onRequestAsyncHookHandler),
     );
 

@@ -12,6 +12,7 @@ declare module 'fastify' {
 export interface CleanupOutcome {
   uploadsRemoved: number;
   picturesRemoved: number;
+  guestConversationsRemoved: number;
 }
 
 /** Upload names asked about at once. */
@@ -19,6 +20,8 @@ const BATCH = 500;
 
 /**
  * Removes what nothing will ask for again:
+ * - guests' conversations whose last message is older than `QINDO_GUEST_RETENTION_DAYS`, with their
+ *   attachments: only the device holding the guest id could read or delete them, and it is long gone;
  * - uploads no stored message holds (a request cut off, or refused, after its file was written), once
  *   they are older than any request can take (`QINDO_ORPHAN_UPLOAD_HOURS`): an upload that young may
  *   belong to a message still on its way, here or on another instance;
@@ -30,12 +33,21 @@ const BATCH = 500;
  */
 export const storageCleanupPlugin = fp(
   async (app) => {
-    const { cleanupIntervalMs, orphanUploadMs, pictureRetentionMs } = app.config;
+    const { cleanupIntervalMs, orphanUploadMs, pictureRetentionMs, guestRetentionMs } = app.config;
     let running: Promise<CleanupOutcome> | null = null;
     let timer: NodeJS.Timeout | null = null;
 
     const pass = async (): Promise<CleanupOutcome> => {
       const now = app.now();
+      let guestConversationsRemoved = 0;
+      if (guestRetentionMs > 0) {
+        for (;;) {
+          const gone = await app.conversations.forgetIdleGuestConversations(now - guestRetentionMs, BATCH);
+          await app.files.removeUploads(gone.attachments);
+          guestConversationsRemoved += gone.removed;
+          if (gone.removed < BATCH) break;
+        }
+      }
       const old = await app.files.listUploads(now - orphanUploadMs);
       let uploadsRemoved = 0;
       for (let start = 0; start < old.length; start += BATCH) {
@@ -48,8 +60,10 @@ export const storageCleanupPlugin = fp(
       const pictures = await app.files.listImages(now - pictureRetentionMs);
       await app.files.removeImages(pictures);
       await app.conversations.forgetStorageBefore(now - STORAGE_WINDOW_MS);
-      const outcome = { uploadsRemoved, picturesRemoved: pictures.length };
-      if (uploadsRemoved + pictures.length > 0) app.log.info(outcome, 'storage cleaned up');
+      const outcome = { uploadsRemoved, picturesRemoved: pictures.length, guestConversationsRemoved };
+      if (uploadsRemoved + pictures.length + guestConversationsRemoved > 0) {
+        app.log.info(outcome, 'storage cleaned up');
+      }
       return outcome;
     };
     const runOnce = () => (running ??= pass().finally(() => (running = null)));

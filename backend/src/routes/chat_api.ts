@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Identity } from '../auth/identity.ts';
@@ -13,6 +14,7 @@ import {
 } from '../http/api_error.ts';
 import {
   ageFromText,
+  boundedText,
   chatIdFromText,
   optionalAge,
   optionalString,
@@ -36,7 +38,10 @@ export const chatApiRoutes = fp(
         send_message: action({
           read: readSendMessage,
           who: (input) => ({ userId: input.userId, accountOnly: false }),
-          run: (request, input) => sendMessageLogged(request, { ...input, identity: request.identity! }),
+          run: (request, input) => {
+            boundedText(input.text, request.server.config.maxMessageChars);
+            return sendMessageLogged(request, { ...input, identity: request.identity! });
+          },
         }),
         translate_prompt: action({
           read: (body) => ({ text: nonEmptyMessage(body) }),
@@ -111,6 +116,9 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
       if (part.type === 'field') {
         if (part.valueTruncated) throw new ApiError(413, 'FIELD_TOO_LARGE', part.fieldname);
         if (fields.has(part.fieldname)) throw badRequest('DUPLICATE_FIELD', part.fieldname);
+        if (part.fieldname === 'message' && typeof part.value === 'string') {
+          boundedText(part.value, config.maxMessageChars);
+        }
         // Who sends the file was settled before it arrived; a sender named only now would go unchecked.
         if (header !== null && HEADER_FIELDS.has(part.fieldname)) {
           throw badRequest('INVALID_FORM', part.fieldname);
@@ -127,7 +135,7 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
         part.file.resume();
         throw error;
       }
-      const written = await files.writeUpload(part.file);
+      const written = await storeUpload(request, part.file);
       if (part.file.truncated) {
         await files.removeUploads([written.storedName]);
         throw new ApiError(413, 'FILE_TOO_LARGE', 'file');
@@ -169,6 +177,23 @@ async function sendMessageForm(request: FastifyRequest, reply: FastifyReply) {
     // Errors of the form parser itself (a cut-off body, a broken part header) are the client's.
     const refusal = asRefusal(error);
     throw refusal.statusCode === 500 ? badRequest('INVALID_FORM') : refusal;
+  }
+}
+
+/**
+ * Streams the file to storage. A failure of the client's stream (a body cut off) is the client's and
+ * goes on as it is; a failure of the storage itself is the server's: 500 `STORAGE_ERROR`, logged by its
+ * kind and code only.
+ */
+async function storeUpload(request: FastifyRequest, file: Readable) {
+  let sourceFailed = false;
+  file.once('error', () => (sourceFailed = true));
+  try {
+    return await request.server.files.writeUpload(file);
+  } catch (error) {
+    if (sourceFailed || error instanceof ApiError) throw error;
+    request.log.error({ reason: describeFailure(error) }, 'the upload could not be stored');
+    throw new ApiError(500, 'STORAGE_ERROR');
   }
 }
 

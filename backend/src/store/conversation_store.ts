@@ -51,11 +51,26 @@ export interface ConversationStore {
   ): Promise<{ bytesLeft: number; retryAt: number }>;
   /** Forgets the storage counted at or before `before` (no quota window reaches back that far). */
   forgetStorageBefore(before: number): Promise<void>;
+  /**
+   * Removes up to `limit` guests' conversations whose last message is older than `before`, with their
+   * messages; answers how many went and the stored names of their attachments, for the caller to
+   * remove. (No one can read or delete a guest's conversation but the device that holds the guest id.)
+   */
+  forgetIdleGuestConversations(before: number, limit: number): Promise<ForgottenConversations>;
   /** Of these stored upload names, the ones a stored message holds as its attachment. */
   heldUploads(storedNames: readonly string[]): Promise<Set<string>>;
 
   close(): Promise<void>;
 }
+
+/** Conversations removed at once, and the stored names of their attachments. */
+export interface ForgottenConversations {
+  removed: number;
+  attachments: string[];
+}
+
+/** The owner keys of guests start with this (those of accounts with "account:"). */
+export const GUEST_OWNER_PREFIX = 'guest:';
 
 /** A storage quota: at most `limitBytes` counted for `key` ("user:<owner>", "address:<network>") per window. */
 export interface StorageQuotaRule {

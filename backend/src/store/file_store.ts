@@ -1,9 +1,10 @@
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { headWith, IMAGE_NAME, newImageName, newUploadName, UPLOAD_NAME } from './store_rules.ts';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from './private_files.ts';
 
 /**
  * Uploaded attachments and painted pictures. Names are random and chosen here; nothing a client sends
@@ -43,8 +44,8 @@ export class LocalFileStore implements FileStore {
   constructor(dataDir: string) {
     this.uploadsDir = join(dataDir, 'uploads');
     this.imagesDir = join(dataDir, 'images');
-    mkdirSync(this.uploadsDir, { recursive: true });
-    mkdirSync(this.imagesDir, { recursive: true });
+    makePrivateFolder(this.uploadsDir);
+    makePrivateFolder(this.imagesDir);
   }
 
   async writeUpload(source: Readable): Promise<WrittenUpload> {
@@ -60,7 +61,7 @@ export class LocalFileStore implements FileStore {
       },
     });
     try {
-      await pipeline(source, counter, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(source, counter, createWriteStream(path, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
     } catch (error) {
       await rm(path, { force: true });
       throw error;
@@ -97,7 +98,7 @@ export class LocalFileStore implements FileStore {
 
   async saveImage(bytes: Uint8Array, extension: string): Promise<string> {
     const name = newImageName(extension);
-    await writeFile(join(this.imagesDir, name), bytes, { flag: 'wx' });
+    await writeFile(join(this.imagesDir, name), bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     return name;
   }
 

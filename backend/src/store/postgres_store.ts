@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import type {
-  ConversationStore,
-  ConversationSummary,
-  NewMessage,
-  StorageClaim,
-  StorageQuotaRule,
-  StoredMessage,
+import {
+  GUEST_OWNER_PREFIX,
+  type ConversationStore,
+  type ConversationSummary,
+  type ForgottenConversations,
+  type NewMessage,
+  type StorageClaim,
+  type StorageQuotaRule,
+  type StoredMessage,
 } from './conversation_store.ts';
 import { asUnavailable } from './postgres_schema.ts';
 import {
@@ -62,6 +64,20 @@ const OWNS = 'SELECT 1 FROM conversations WHERE chat_id = $1 AND owner = $2';
 const SET_AGE = `INSERT INTO users (owner, age, updated_at) VALUES ($1, $2, $3)
   ON CONFLICT (owner) DO UPDATE SET age = excluded.age, updated_at = excluded.updated_at`;
 const GET_AGE = 'SELECT age FROM users WHERE owner = $1';
+/** A conversation's time is its last message's. */
+const IDLE = (before: string) =>
+  `NOT EXISTS (SELECT 1 FROM messages m WHERE m.chat_id = c.chat_id AND m.created_at >= ${before})`;
+const IDLE_GUEST_CONVERSATIONS = `SELECT c.chat_id FROM conversations c
+  WHERE c.owner LIKE $1 AND ${IDLE('$2')} LIMIT $3 FOR UPDATE SKIP LOCKED`;
+const FORGET_CONVERSATIONS = `WITH idle AS (
+    SELECT c.chat_id FROM conversations c WHERE c.chat_id = ANY($1::bigint[]) AND ${IDLE('$2')}
+  ), names AS (
+    SELECT attachment_stored_name AS name FROM messages
+      WHERE chat_id IN (SELECT chat_id FROM idle) AND attachment_stored_name IS NOT NULL
+  ), gone AS (
+    DELETE FROM conversations WHERE chat_id IN (SELECT chat_id FROM idle) RETURNING 1
+  )
+  SELECT n.name, (SELECT count(*) FROM gone) AS removed FROM (SELECT NULL) AS one LEFT JOIN names n ON true`;
 
 /** A message row, or the one row of nulls of a conversation that holds no message yet. */
 type JoinedMessageRow = Omit<MessageRow, 'sender'> & { sender: string | null };
@@ -185,6 +201,26 @@ export class PostgresConversationStore implements ConversationStore {
 
   async forgetStorageBefore(before: number): Promise<void> {
     await this.query('DELETE FROM storage_claims WHERE at <= $1', [before]);
+  }
+
+  async forgetIdleGuestConversations(before: number, limit: number): Promise<ForgottenConversations> {
+    return this.transaction(async (client) => {
+      // Locked first (appends in flight are skipped), so that no message can arrive unseen in between;
+      // then checked again and removed in a statement that sees every message committed until then.
+      const idle = await client.query<{ chat_id: bigint }>(IDLE_GUEST_CONVERSATIONS, [
+        `${GUEST_OWNER_PREFIX}%`,
+        before,
+        limit,
+      ]);
+      if (idle.rows.length === 0) return { removed: 0, attachments: [] };
+      const ids = idle.rows.map((row) => row.chat_id);
+      const gone = await client.query<{ name: string | null; removed: string }>(FORGET_CONVERSATIONS, [
+        ids,
+        before,
+      ]);
+      const removed = Number(gone.rows[0]?.removed ?? 0);
+      return { removed, attachments: gone.rows.flatMap((row) => (row.name === null ? [] : [row.name])) };
+    });
   }
 
   async heldUploads(storedNames: readonly string[]): Promise<Set<string>> {

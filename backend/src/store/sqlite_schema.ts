@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { makePrivateFile } from './private_files.ts';
 
 /** Schema steps, applied in order, each once, each in its own transaction. Append; never edit one. */
 const MIGRATIONS: readonly string[] = [
@@ -41,6 +42,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX messages_by_attachment ON messages (attachment_stored_name)
     WHERE attachment_stored_name IS NOT NULL;
   `,
+  // The clean-up finds the conversations idle for long (a conversation's time is its last message's).
+  `
+  CREATE INDEX conversations_by_update ON conversations (updated_at);
+  `,
 ];
 
 /**
@@ -48,6 +53,7 @@ const MIGRATIONS: readonly string[] = [
  * process being killed), foreign keys on, integers read as bigint. `migrate` brings the schema up to date.
  */
 export function openDatabase(file: string, options: { migrate: boolean }): Database.Database {
+  if (file !== ':memory:') makePrivateFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

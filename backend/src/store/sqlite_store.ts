@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type {
   ConversationStore,
   ConversationSummary,
+  ForgottenConversations,
   NewMessage,
   StorageClaim,
   StorageQuotaRule,
@@ -123,6 +124,14 @@ export class SqliteConversationStore implements ConversationStore {
 
   async forgetStorageBefore(before: number): Promise<void> {
     await this.committer.submit({ kind: 'forgetStorage', before });
+  }
+
+  forgetIdleGuestConversations(before: number, limit: number): Promise<ForgottenConversations> {
+    return this.committer.submit({
+      kind: 'forgetIdleGuests',
+      before,
+      limit,
+    }) as Promise<ForgottenConversations>;
   }
 
   heldUploads(storedNames: readonly string[]): Promise<Set<string>> {

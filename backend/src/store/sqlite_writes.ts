@@ -1,5 +1,11 @@
 import Database from 'better-sqlite3';
-import type { NewMessage, StorageClaim, StorageQuotaRule } from './conversation_store.ts';
+import {
+  GUEST_OWNER_PREFIX,
+  type ForgottenConversations,
+  type NewMessage,
+  type StorageClaim,
+  type StorageQuotaRule,
+} from './conversation_store.ts';
 import { MAX_ID_ATTEMPTS, randomChatId, refusedClaim, type KeyUsage } from './store_rules.ts';
 
 /** One write, as plain data. */
@@ -9,7 +15,8 @@ export type WriteOp =
   | { kind: 'delete'; owner: string; chatId: bigint }
   | { kind: 'setAge'; owner: string; age: number; now: number }
   | { kind: 'claimStorage'; rules: readonly StorageQuotaRule[]; bytes: number; now: number; windowMs: number }
-  | { kind: 'forgetStorage'; before: number };
+  | { kind: 'forgetStorage'; before: number }
+  | { kind: 'forgetIdleGuests'; before: number; limit: number };
 
 /** What became of one write. */
 export type WriteOutcome = { ok: true; value: unknown } | { ok: false; error: Error };
@@ -42,6 +49,10 @@ export class SqliteWrites {
       )
       .pluck();
     const deleteConversation = db.prepare('DELETE FROM conversations WHERE chat_id = ? AND owner = ?');
+    const idleGuestConversations = db.prepare(
+      `SELECT chat_id, owner FROM conversations
+         WHERE updated_at < ? AND substr(owner, 1, ${GUEST_OWNER_PREFIX.length}) = ? LIMIT ?`,
+    );
     const setAge = db.prepare(
       `INSERT INTO users (owner, age, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (owner) DO UPDATE SET age = excluded.age, updated_at = excluded.updated_at`,
@@ -108,6 +119,14 @@ export class SqliteWrites {
       deleteConversation.run(chatId, owner);
       return names;
     };
+    const forgetIdleGuests = (before: number, limit: number): ForgottenConversations => {
+      const idle = idleGuestConversations.all(before, GUEST_OWNER_PREFIX, limit) as {
+        chat_id: bigint;
+        owner: string;
+      }[];
+      const names = idle.flatMap((row) => remove(row.owner, row.chat_id) ?? []);
+      return { removed: idle.length, attachments: names };
+    };
     // Inside the group's transaction: no other write (of any instance on this file) runs in between.
     const claim = (
       rules: readonly StorageQuotaRule[],
@@ -140,6 +159,8 @@ export class SqliteWrites {
         case 'forgetStorage':
           forgetClaims.run(op.before);
           return undefined;
+        case 'forgetIdleGuests':
+          return forgetIdleGuests(op.before, op.limit);
       }
     };
     // Inside a transaction, a nested transaction function is a savepoint.

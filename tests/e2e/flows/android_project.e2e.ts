@@ -50,7 +50,7 @@ describe('the Android project', () => {
     expect(config).toMatchObject({
       appId: 'app.qindo.chat',
       appName: 'Qindo Chat',
-      server: { androidScheme: 'https', allowNavigation: ['127.0.0.1'] },
+      server: { androidScheme: 'https' },
       android: { allowMixedContent: false },
       plugins: {
         CapacitorHttp: { enabled: false },
@@ -59,6 +59,8 @@ describe('the Android project', () => {
         StatusBar: { backgroundColor: '#009688' },
       },
     });
+    // The main web view never goes to the server: the companion pages open in a native web view.
+    expect(config.server).not.toHaveProperty('allowNavigation');
     expect(config.server).not.toHaveProperty('url');
     expect(config.server).not.toHaveProperty('cleartext');
 
@@ -100,6 +102,26 @@ describe('the Android project', () => {
       permissionsIn(readFileSync(join(dir, 'src/main/AndroidManifest.xml'), 'utf8')),
     );
     expect(new Set(fromPlugins)).toEqual(new Set(['android.permission.RECORD_AUDIO']));
+  });
+
+  it('keeps the sign-in out of backups and shares with the camera only its own files', () => {
+    const manifest = readFileSync(join(MAIN, 'AndroidManifest.xml'), 'utf8');
+    const application = /<application\b[^>]*>/.exec(manifest)![0];
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = readFileSync(join(MAIN, 'res/xml/data_extraction_rules.xml'), 'utf8');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      const excluded = [...body.matchAll(/<exclude domain="([a-z_]+)" path="\."\s*\/>/g)].map((m) => m[1]);
+      expect(excluded.sort(), section).toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
+      expect(body, section).not.toContain('<include');
+    }
+
+    const paths = readFileSync(join(MAIN, 'res/xml/file_paths.xml'), 'utf8');
+    const shared = [...paths.matchAll(/<([a-z-]+-path)\s+name="[^"]+"\s+path="([^"]*)"/g)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    );
+    expect(shared.sort()).toEqual(['cache-path .', 'external-files-path .']);
   });
 
   it('keeps the Firebase configuration and every key out of the repository', () => {

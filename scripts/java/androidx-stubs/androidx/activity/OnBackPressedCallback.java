@@ -1,0 +1,11 @@
+package androidx.activity;
+
+public abstract class OnBackPressedCallback {
+    public OnBackPressedCallback(boolean enabled) {}
+
+    public final void setEnabled(boolean enabled) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public abstract void handleOnBackPressed();
+}

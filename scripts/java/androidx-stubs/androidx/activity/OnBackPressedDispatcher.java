@@ -1,0 +1,12 @@
+package androidx.activity;
+
+import androidx.annotation.NonNull;
+import androidx.lifecycle.LifecycleOwner;
+
+public final class OnBackPressedDispatcher {
+    private OnBackPressedDispatcher() {}
+
+    public void addCallback(@NonNull LifecycleOwner owner, @NonNull OnBackPressedCallback onBackPressedCallback) {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,38 @@
+package androidx.fragment.app;
+
+import android.content.Context;
+import android.view.View;
+import androidx.activity.result.ActivityResultCallback;
+import androidx.activity.result.ActivityResultCaller;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.contract.ActivityResultContract;
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+
+public class Fragment implements ActivityResultCaller {
+    public Fragment() {}
+
+    @Nullable
+    public final FragmentActivity getActivity() {
+        throw new RuntimeException("Stub!");
+    }
+
+    @Nullable
+    public Context getContext() {
+        throw new RuntimeException("Stub!");
+    }
+
+    @Nullable
+    public View getView() {
+        throw new RuntimeException("Stub!");
+    }
+
+    @NonNull
+    @Override
+    public final <I, O> ActivityResultLauncher<I> registerForActivityResult(
+        @NonNull ActivityResultContract<I, O> contract,
+        @NonNull ActivityResultCallback<O> callback
+    ) {
+        throw new RuntimeException("Stub!");
+    }
+}
