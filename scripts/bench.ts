@@ -33,6 +33,7 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from './lib/chromium';
+import { PRODUCTION_ENV } from './lib/local_settings';
 import { traceColdStart, type RequestChain } from './lib/request_chain';
 import { startStaticServer } from './lib/static_server';
 
@@ -100,16 +101,6 @@ function newestSourceTime(): number {
   return newest;
 }
 
-/** The production settings (.env.production), which a bench build must share. */
-function productionEnv(): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const line of readFileSync(join(ROOT, '.env.production'), 'utf8').split('\n')) {
-    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match) env[match[1]!] = match[2]!;
-  }
-  return env;
-}
-
 function ensureBuilt(outDir: string, mode: string): void {
   const stamp = join(outDir, '.bench-stamp');
   const fresh = !options.rebuild && existsSync(stamp) && statSync(stamp).mtimeMs >= newestSourceTime();
@@ -121,7 +112,7 @@ function ensureBuilt(outDir: string, mode: string): void {
     {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, ...(mode === 'production' ? {} : productionEnv()) },
+      env: { ...process.env, ...(mode === 'production' ? {} : PRODUCTION_ENV) },
     },
   );
   writeFileSync(stamp, new Date().toISOString());

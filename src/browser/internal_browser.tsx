@@ -4,13 +4,8 @@ import { useAppEnvironment } from '../core/app_environment';
 import { IconButton } from '../core/icon';
 import { useScreenState } from '../core/use_screen_state';
 import { InternalBrowserState, type InternalBrowserProps } from './internal_browser_state';
+import { InternalBrowserTexts } from './internal_browser_texts';
 import './internal_browser.css';
-
-/** Accessible names of the app bar's buttons. */
-export const BrowserControlNames = {
-  back: 'رجوع',
-  reload: 'إعادة التحميل',
-} as const;
 
 /** A companion page shown inside the app: app bar (back, title, reload) over a web view. */
 export function InternalBrowser({ url, title }: InternalBrowserProps) {
@@ -26,11 +21,11 @@ export function InternalBrowser({ url, title }: InternalBrowserProps) {
   return (
     <div className="internal-browser">
       <header className="internal-browser__bar">
-        <IconButton icon={arrowBack} label={BrowserControlNames.back} onClick={() => state.close()} />
+        <IconButton icon={arrowBack} label={InternalBrowserTexts.back} onClick={() => state.close()} />
         <h1 className="internal-browser__title" dir="auto">
           {state.title}
         </h1>
-        <IconButton icon={refresh} label={BrowserControlNames.reload} onClick={() => state.reload()} />
+        <IconButton icon={refresh} label={InternalBrowserTexts.reload} onClick={() => state.reload()} />
       </header>
       <div className="internal-browser__body">
         <div ref={bodyRef} className="internal-browser__web-view" />
