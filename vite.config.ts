@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startPagePlugin } from './scripts/lib/start_page_plugin';
 
 /**
  * Static hosts that know no routing serve 404.html for unknown paths: make it the app itself, so a reload
@@ -154,6 +155,8 @@ const installableWebApp = VitePWA({
 export default defineConfig({
   plugins: [
     react(),
+    // QINDO_START_PAGE=off: index.html without the drawn welcome screen (a start-up benchmark's build).
+    startPagePlugin({ startPage: process.env['QINDO_START_PAGE'] !== 'off' }),
     spaFallbackPage(),
     buildSettingsRecord(),
     preloadPluginModules('/src/platform/plugins.ts'),

@@ -14,6 +14,7 @@ import { bindSystemBack } from '../platform/system_back';
 import { APP_TITLE, App } from './app';
 import { NavigationStack, entryPath } from './navigator';
 import { readAppSettings } from './settings';
+import { applyDeferredStylesheets, releaseWelcomeShell } from './welcome_shell';
 
 /** Start-up: ready the UI, initialise Firebase (awaited), then attach the root. */
 export async function main(): Promise<void> {
@@ -72,8 +73,11 @@ function showStartupError(container: HTMLElement, reason: string, error: unknown
   detail.textContent = `Qindo Chat could not start: ${error instanceof Error ? error.message : String(error)}`;
   box.append(title, body, detail);
   container.replaceChildren(box);
+  releaseWelcomeShell();
 }
 
+// The start-up page's stylesheets download from the first moment; they apply from here on.
+applyDeferredStylesheets();
 // The platform side of the phone services registers before main runs.
 await registerPlugins(PHONE_PLUGINS);
 await main();

@@ -28,7 +28,9 @@ export class WelcomePage {
     return this.page.getByRole('button', { name: label, exact: true });
   }
 
+  /** The app's own welcome screen: the start-up page's copy of it has made way. */
   async expectShown(): Promise<void> {
+    await this.page.locator('#welcome-shell').waitFor({ state: 'detached' });
     await this.title.waitFor({ state: 'visible' });
     await this.guestButton.waitFor({ state: 'visible' });
   }
