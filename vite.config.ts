@@ -156,7 +156,14 @@ export default defineConfig({
   plugins: [
     react(),
     // QINDO_START_PAGE=off: index.html without the drawn welcome screen (a start-up benchmark's build).
-    startPagePlugin({ startPage: process.env['QINDO_START_PAGE'] !== 'off' }),
+    startPagePlugin({
+      startPage: process.env['QINDO_START_PAGE'] !== 'off',
+      actionModules: {
+        // The guest road writes the profile, then opens the chat.
+        guest: ['@capacitor/preferences/dist/esm/web.js', '/src/chat/chat_screen.tsx'],
+        'sign-in': ['/src/accounts/login_screen.tsx'],
+      },
+    }),
     spaFallbackPage(),
     buildSettingsRecord(),
     preloadPluginModules('/src/platform/plugins.ts'),

@@ -73,14 +73,20 @@ const DEBIAN_SOURCES = [
   'deb-src http://deb.debian.org/debian bookworm main',
 ];
 
-/** The Debian packages this needs, each with a file that shows it is there. */
-const PACKAGES: Record<string, string> = {
-  'openjdk-17-jdk-headless': '/usr/lib/jvm/java-17-openjdk-amd64/bin/javac',
-  'libasm-java': `${JAVA_SHARE}/asm.jar`,
-  junit4: `${JAVA_SHARE}/junit4.jar`,
-  'libmockito-java': `${JAVA_SHARE}/mockito-core.jar`,
-  'libandroid-json-java': `${JAVA_SHARE}/com.android.json.jar`,
+/** The Debian packages this needs, each with what shows it is there. */
+const PACKAGES: Record<string, () => boolean> = {
+  'openjdk-17-jdk-headless': () => javacRelease() >= 17,
+  'libasm-java': () => existsSync(`${JAVA_SHARE}/asm.jar`),
+  junit4: () => existsSync(`${JAVA_SHARE}/junit4.jar`),
+  'libmockito-java': () => existsSync(`${JAVA_SHARE}/mockito-core.jar`),
+  'libandroid-json-java': () => existsSync(`${JAVA_SHARE}/com.android.json.jar`),
 };
+
+/** The feature release of the `javac` on PATH ("javac 17.0.15" → 17), 0 without one. */
+function javacRelease(): number {
+  const result = spawnSync('javac', ['-version'], { encoding: 'utf8' });
+  return Number(/javac (\d+)/.exec(`${result.stdout ?? ''}${result.stderr ?? ''}`)?.[1] ?? 0);
+}
 
 const TEST_JARS = [
   'junit4.jar',
@@ -127,7 +133,7 @@ function run(command: string, args: readonly string[], what: string): string {
 
 function ensurePackages(): void {
   const missing = Object.entries(PACKAGES)
-    .filter(([, file]) => !existsSync(file))
+    .filter(([, present]) => !present())
     .map(([name]) => name);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {

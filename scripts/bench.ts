@@ -19,7 +19,12 @@
  *   in a row on one another (depth), and the longest such chain;
  * - the time to that point against a blank Ionic React app with the same screen, by the shared perf
  *   kit's paired `compare` (../shared/perf, or QINDO_SHARED_DIR; its setup runs when its builds are
- *   missing). `--coldstart-runs N` sets its pairs (7), `--skip-compare` leaves it out.
+ *   missing): with the start-up page (index.html drawing the welcome screen), the same with no
+ *   network delay (the Android app loads from the APK), and the same build without the start-up page;
+ * - the guest road: from the navigation's start, "المتابعة كزائر" tapped in the first frame that takes
+ *   a tap, to the chat screen taking typing, and the JavaScript fetched until then, against the blank
+ *   app's welcome screen in interleaved pairs.
+ *   `--coldstart-runs N` sets the pairs of each (15), `--skip-compare` leaves them out.
  *
  * The conversation is seeded through a hook that only a `--mode bench` build contains. Chromium: the
  * CHROMIUM_PATH setting, else `chromium` on PATH (installed where missing and allowed). Results also
@@ -29,10 +34,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from './lib/chromium';
+import { measureGuestEntry } from './lib/guest_entry';
 import { PRODUCTION_ENV } from './lib/local_settings';
 import { traceColdStart, type RequestChain } from './lib/request_chain';
 import { startStaticServer } from './lib/static_server';
@@ -55,6 +62,13 @@ declare const window: ChatBenchWindow;
 const ROOT = resolve(import.meta.dirname, '..');
 const RESULTS_DIR = join(ROOT, 'bench-results');
 const PRODUCTION_DIST = join(ROOT, 'dist');
+/**
+ * Cold-start builds, talking to a loopback address where nothing answers: with the start-up page, and
+ * the same build without it.
+ */
+const COLD_START_DIST = join(RESULTS_DIR, 'dist-coldstart');
+const LEAN_DIST = join(RESULTS_DIR, 'dist-lean');
+const COLD_START_ENV = { VITE_BASE_URL: 'http://127.0.0.1:9' };
 const BENCH_DIST = join(RESULTS_DIR, 'dist-bench');
 const VIEWPORT = { width: 412, height: 915 };
 const SIZES = [10, 1_000, 10_000];
@@ -70,11 +84,12 @@ const { values: options } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
     rebuild: { type: 'boolean', default: false },
-    'coldstart-runs': { type: 'string', default: '7' },
+    'coldstart-runs': { type: 'string', default: '15' },
     'skip-compare': { type: 'boolean', default: false },
   },
 });
 const RUNS = Math.max(1, Number.parseInt(options.runs ?? '3', 10) || 3);
+const PAIRS = Math.max(1, Number.parseInt(options['coldstart-runs'] ?? '15', 10) || 15);
 
 // ---------------------------------------------------------------------------------------------- builds
 
@@ -101,7 +116,7 @@ function newestSourceTime(): number {
   return newest;
 }
 
-function ensureBuilt(outDir: string, mode: string): void {
+function ensureBuilt(outDir: string, mode: string, settings: Record<string, string> = {}): void {
   const stamp = join(outDir, '.bench-stamp');
   const fresh = !options.rebuild && existsSync(stamp) && statSync(stamp).mtimeMs >= newestSourceTime();
   if (fresh) return;
@@ -112,7 +127,7 @@ function ensureBuilt(outDir: string, mode: string): void {
     {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, ...(mode === 'production' ? {} : PRODUCTION_ENV) },
+      env: { ...process.env, ...(mode === 'production' ? {} : PRODUCTION_ENV), ...settings },
     },
   );
   writeFileSync(stamp, new Date().toISOString());
@@ -299,7 +314,16 @@ function printConversations(rows: Row[]) {
 
 // ------------------------------------------------------------------------------------------ cold start
 
-const COLD_START_GOAL = 0.8;
+/** The start-up page against the blank app: the median of the pairs, and every pair. */
+const START_PAGE_GOAL = 0.15;
+const START_PAGE_PAIR_LIMIT = 0.2;
+/** The same with the network out of the way (the Android app loads from the APK). */
+const START_PAGE_OFFLINE_GOAL = 0.4;
+const OFFLINE_CONDITIONS = ['--latency', '0', '--down', '1000', '--up', '1000000'];
+/** The same build without the start-up page: what the app itself loads before its first screen. */
+const LEAN_START_GOAL = 0.6;
+/** The guest road to a usable chat screen against the blank app's welcome screen. */
+const GUEST_ENTRY_GOAL = 0.75;
 
 /** The shared perf kit: QINDO_SHARED_DIR/perf, else shared/ beside the checkout (or beside its parent). */
 function sharedPerfDir(): string | null {
@@ -334,15 +358,8 @@ async function measureRequestChain(browser: Browser, url: string): Promise<Reque
   return chain;
 }
 
-/** The shared kit's paired comparison with the blank Ionic app; null when the kit is not there. */
-function compareWithBlankApp(distDir: string): { ratio: number; output: string } | null {
-  const perf = sharedPerfDir();
-  if (!perf) {
-    console.log(
-      '\ncold start against the blank Ionic app: skipped, no shared perf kit (set QINDO_SHARED_DIR)',
-    );
-    return null;
-  }
+/** The kit's folder of installs and builds, set up on first use. */
+function perfKit(perf: string): { kitDir: string; baseline: string; env: NodeJS.ProcessEnv } {
   const kitDir = process.env['QINDO_PERF_DIR'] || join(tmpdir(), 'qindo-perf');
   const env = { ...process.env, QINDO_PERF_DIR: kitDir };
   const baseline = join(kitDir, 'baseline-ionic/dist');
@@ -353,10 +370,19 @@ function compareWithBlankApp(distDir: string): { ratio: number; output: string }
     console.log(`setting up the perf kit in ${kitDir}`);
     execFileSync('bash', [join(perf, 'setup.sh')], { stdio: 'inherit', env });
   }
-  const pairs = Math.max(1, Number.parseInt(options['coldstart-runs'] ?? '7', 10) || 7);
-  console.log(
-    `\ncold start against the blank Ionic app (${join(perf, 'measure.mjs')} compare, ${pairs} pairs):`,
-  );
+  return { kitDir, baseline, env };
+}
+
+interface PairedRatio {
+  median: number;
+  min: number;
+  max: number;
+}
+
+/** The kit's paired comparison of `distDir` with the blank Ionic app (its own runs, one after another). */
+function compareWithBlankApp(perf: string, distDir: string, title: string, conditions: string[] = []) {
+  const { baseline, env } = perfKit(perf);
+  console.log(`\n${title} (${join(perf, 'measure.mjs')} compare, ${PAIRS} pairs):`);
   const output = execFileSync(
     process.execPath,
     [
@@ -369,23 +395,135 @@ function compareWithBlankApp(distDir: string): { ratio: number; output: string }
       '--button',
       GUEST_BUTTON,
       '--runs',
-      String(pairs),
+      String(PAIRS),
+      ...conditions,
     ],
     { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  const lines = output.trim().split('\n');
-  for (const line of lines.slice(-4)) console.log(`  ${line}`);
-  const ratio = Number(/A\/B per pair: median ([0-9.]+)/.exec(output)?.[1] ?? Number.NaN);
+  for (const line of output.trim().split('\n').slice(-3)) console.log(`  ${line}`);
+  const match = /A\/B per pair: median ([0-9.]+), min ([0-9.]+), max ([0-9.]+)/.exec(output);
+  const ratio: PairedRatio = {
+    median: Number(match?.[1] ?? Number.NaN),
+    min: Number(match?.[2] ?? Number.NaN),
+    max: Number(match?.[3] ?? Number.NaN),
+  };
+  return ratio;
+}
+
+function printRatioGoal(what: string, value: number, goal: number): void {
+  console.log(`  ${what} ${value.toFixed(2)} (goal ≤ ${goal}): ${verdict(value <= goal)}`);
+}
+
+/** The shared kit's module, for its server, browser and cold-start run. */
+interface PerfKitModule {
+  launch(): Promise<Browser>;
+  serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }>;
+  coldRun(
+    browser: Browser,
+    url: string,
+    text: string,
+    options: Record<string, unknown>,
+  ): Promise<{ ms: number }>;
+}
+
+/**
+ * The guest road against the blank app's welcome screen, in interleaved pairs in the kit's browser
+ * and servers (gzip), under the same conditions as its cold start.
+ */
+async function compareGuestEntry(perf: string, distDir: string) {
+  const { kitDir, baseline } = perfKit(perf);
+  process.env['QINDO_PERF_DIR'] = kitDir;
+  const kit = (await import(pathToFileURL(join(perf, 'measure.mjs')).href)) as PerfKitModule;
+  const browser = await kit.launch();
+  const app = await kit.serveDir(distDir);
+  const blank = await kit.serveDir(baseline);
+  const conditions = {
+    cpu: 4,
+    latency: 150,
+    down: 1.6,
+    up: 750,
+    settle: 0,
+    timeout: 60_000,
+    button: GUEST_BUTTON,
+  };
   console.log(
-    `  app / blank app ${ratio.toFixed(2)} (goal ≤ ${COLD_START_GOAL}): ${verdict(ratio <= COLD_START_GOAL)}`,
+    `\nthe guest road: navigation start → "${GUEST_BUTTON}" tapped when it first takes a tap → the chat ` +
+      `takes typing, against the blank app's welcome screen (${PAIRS} interleaved pairs, CPU 4×, 150 ms, 1.6 Mbps):`,
   );
-  return { ratio, output };
+  try {
+    await measureGuestEntry(browser, app.url, GUEST_BUTTON);
+    await kit.coldRun(browser, blank.url, 'Qindo Chat', conditions);
+    const pairs = [];
+    for (let pair = 0; pair < PAIRS; pair++) {
+      const entry = await measureGuestEntry(browser, app.url, GUEST_BUTTON);
+      const welcome = await kit.coldRun(browser, blank.url, 'Qindo Chat', conditions);
+      pairs.push({ entry, blankMs: welcome.ms, ratio: entry.chatMs / welcome.ms });
+    }
+    const ratios = pairs.map((pair) => pair.ratio);
+    const result = {
+      tapMs: median(pairs.map((pair) => pair.entry.tapMs)),
+      chatMs: median(pairs.map((pair) => pair.entry.chatMs)),
+      blankMs: median(pairs.map((pair) => pair.blankMs)),
+      jsBytes: median(pairs.map((pair) => pair.entry.jsBytes)),
+      jsFiles: median(pairs.map((pair) => pair.entry.jsFiles)),
+      ratio: { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) },
+    };
+    console.log(
+      `  tapped at ${result.tapMs.toFixed(0)} ms, chat usable at ${result.chatMs.toFixed(0)} ms; ` +
+        `blank app's welcome screen ${result.blankMs.toFixed(0)} ms (medians)`,
+    );
+    console.log(
+      `  JavaScript before the chat is usable: ${(result.jsBytes / 1000).toFixed(1)} kB compressed in ` +
+        `${result.jsFiles} files`,
+    );
+    console.log(
+      `  per pair: median ${result.ratio.median.toFixed(2)}, min ${result.ratio.min.toFixed(2)}, ` +
+        `max ${result.ratio.max.toFixed(2)}`,
+    );
+    printRatioGoal("chat usable / blank app's welcome", result.ratio.median, GUEST_ENTRY_GOAL);
+    return result;
+  } finally {
+    await app.close();
+    await blank.close();
+    await browser.close();
+  }
+}
+
+/** Every cold-start figure against the blank app; null when the kit is not there. */
+async function coldStartAgainstBlankApp() {
+  const perf = sharedPerfDir();
+  if (!perf) {
+    console.log(
+      '\ncold start against the blank Ionic app: skipped, no shared perf kit (set QINDO_SHARED_DIR)',
+    );
+    return null;
+  }
+  const startPage = compareWithBlankApp(
+    perf,
+    COLD_START_DIST,
+    'cold start with the start-up page against the blank Ionic app',
+  );
+  printRatioGoal('app / blank app, median of the pairs', startPage.median, START_PAGE_GOAL);
+  printRatioGoal('app / blank app, slowest pair', startPage.max, START_PAGE_PAIR_LIMIT);
+  const offline = compareWithBlankApp(
+    perf,
+    COLD_START_DIST,
+    'the same with no network delay (latency 0, 1 Gbps)',
+    OFFLINE_CONDITIONS,
+  );
+  printRatioGoal('app / blank app, median of the pairs', offline.median, START_PAGE_OFFLINE_GOAL);
+  const lean = compareWithBlankApp(perf, LEAN_DIST, 'the same build without the start-up page');
+  printRatioGoal('app / blank app, median of the pairs', lean.median, LEAN_START_GOAL);
+  const guestEntry = await compareGuestEntry(perf, COLD_START_DIST);
+  return { startPage, offline, lean, guestEntry };
 }
 
 // ----------------------------------------------------------------------------------------------- main
 
 ensureBuilt(PRODUCTION_DIST, 'production');
 ensureBuilt(BENCH_DIST, 'bench');
+ensureBuilt(COLD_START_DIST, 'production', COLD_START_ENV);
+ensureBuilt(LEAN_DIST, 'production', { ...COLD_START_ENV, QINDO_START_PAGE: 'off' });
 mkdirSync(RESULTS_DIR, { recursive: true });
 
 const browser = await launchChromium();
@@ -400,7 +538,7 @@ try {
       verdict(startup.gzipTotal <= STARTUP_BUDGET_KB * 1024),
   );
   const chain = await measureRequestChain(browser, production.url);
-  const coldStart = options['skip-compare'] ? null : compareWithBlankApp(PRODUCTION_DIST);
+  const coldStart = options['skip-compare'] ? null : await coldStartAgainstBlankApp();
 
   const rows: Row[] = [];
   for (const count of SIZES) {
@@ -439,7 +577,7 @@ try {
         date: new Date().toISOString(),
         runs: RUNS,
         startup,
-        coldStart: { chain, versusBlankApp: coldStart?.ratio ?? null },
+        coldStart: { chain, versusBlankApp: coldStart },
         rows,
         goals,
         reopen: reopenRows,

@@ -15,7 +15,10 @@
  * process (`npm run backend`), conversations and counts in one PostgreSQL (durable commits) and one Redis
  * started for the run, with 1 and with 2 instances sharing the connections (each connection a learner
  * in a conversation of its own). With 2 instances, req/s is the sum and p50/p99 the slower instance's. Goal: 2 instances at least
- * 1.7 times one instance's throughput, p99 under 25 ms. `BENCH_POSTGRES=0` leaves them out.
+ * 1.7 times one instance's throughput, p99 under 25 ms. `BENCH_POSTGRES=0` leaves them out. The same at
+ * `BENCH_MANY_CONNECTIONS` (500) connections: one instance's p99 under 250 ms, and no request failed.
+ *
+ *   BENCH_TARGETS=bare,sqlite,pg1,pg2,pg1-many,pg2-many   # the rows to run (all by default)
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -38,9 +41,16 @@ const SECONDS = positiveInteger('BENCH_SECONDS', 10);
 const CONNECTIONS = positiveInteger('BENCH_CONNECTIONS', 100);
 const WORKERS = positiveInteger('BENCH_WORKERS', 4);
 const WITH_POSTGRES = process.env.BENCH_POSTGRES?.trim() !== '0';
-const GOAL_RATIO = 0.5;
+const MANY_CONNECTIONS = positiveInteger('BENCH_MANY_CONNECTIONS', 500);
+const TARGETS = new Set(
+  (process.env.BENCH_TARGETS?.trim() || 'bare,sqlite,pg1,pg2,pg1-many,pg2-many')
+    .split(',')
+    .map((t) => t.trim()),
+);
+const GOAL_RATIO = 0.6;
 const GOAL_P99_MS = 25;
 const GOAL_SCALING = 1.7;
+const GOAL_MANY_P99_MS = 250;
 
 function positiveInteger(name: string, fallback: number): number {
   const text = process.env[name]?.trim();
@@ -184,7 +194,12 @@ function sendRequest(base: string, guest: string, chatId: bigint): ReturnType<ty
  * other in PostgreSQL, which learners, one message after another, never make; SQLite makes every write
  * wait for the one before anyway.) The load runs on this thread: the servers are other processes.
  */
-async function measurePostgres(postgres: LocalService, redis: LocalService, instances: number): Promise<Row> {
+async function measurePostgres(
+  postgres: LocalService,
+  redis: LocalService,
+  instances: number,
+  allConnections: number,
+): Promise<Row> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qindo-bench-'));
   const backends: BackendProcess[] = [];
   try {
@@ -199,14 +214,14 @@ async function measurePostgres(postgres: LocalService, redis: LocalService, inst
             QINDO_REDIS_URL: redis.url,
             QINDO_RATE_PER_ADDRESS: '1000000000',
             QINDO_RATE_PER_USER: '1000000000',
-            QINDO_LOG_LEVEL: 'info',
+            QINDO_LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
             // The offline tutor, whatever the shell says.
             QINDO_AI_BASE_URL: '',
           },
         }),
       );
     }
-    const connections = Math.max(1, Math.round(CONNECTIONS / instances));
+    const connections = Math.max(1, Math.round(allConnections / instances));
     // One learner and conversation per connection.
     const learners = await Promise.all(
       backends.map((backend) =>
@@ -237,7 +252,7 @@ async function measurePostgres(postgres: LocalService, redis: LocalService, inst
     await all(1); // warm-up
     const rows = (await all(SECONDS)).map((result) => summary('', result));
     return {
-      name: `PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}`,
+      name: `PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}, c=${allConnections}`,
       rps: rows.reduce((sum, row) => sum + row.rps, 0),
       p50: Math.max(...rows.map((row) => row.p50)),
       p99: Math.max(...rows.map((row) => row.p99)),
@@ -262,21 +277,64 @@ async function measureBare(): Promise<Row> {
   }
 }
 
+interface Goal {
+  text: string;
+  met: boolean;
+}
+
 async function main(): Promise<void> {
   console.log(
     `send_message vs a bare Fastify JSON route: ${CONNECTIONS} connections, ${SECONDS} s each, ${WORKERS} load workers, loopback`,
   );
-  const bareResult = await measureBare();
-  const sendResult = await measureSendMessage();
-  const rows = [bareResult, sendResult];
-  let scaling: { one: Row; two: Row } | null = null;
-  if (WITH_POSTGRES) {
+  const rows: Row[] = [];
+  const goals: Goal[] = [];
+  const p99Goal = (row: Row, limit: number): Goal => ({
+    text: `${row.name} p99: ${row.p99} ms (goal < ${limit} ms)`,
+    met: row.p99 < limit,
+  });
+  const bare = TARGETS.has('bare') || TARGETS.has('sqlite') ? await measureBare() : null;
+  if (bare !== null) rows.push(bare);
+  if (TARGETS.has('sqlite')) {
+    const send = await measureSendMessage();
+    rows.push(send);
+    const ratio = send.rps / bare!.rps;
+    goals.push({
+      text: `ratio send_message / bare: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO})`,
+      met: ratio >= GOAL_RATIO,
+    });
+    goals.push(p99Goal(send, GOAL_P99_MS));
+  }
+  const postgresRows = ['pg1', 'pg2', 'pg1-many', 'pg2-many'].filter((target) => TARGETS.has(target));
+  if (WITH_POSTGRES && postgresRows.length > 0) {
     const [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
     try {
-      const one = await measurePostgres(postgres, redis, 1);
-      const two = await measurePostgres(postgres, redis, 2);
-      rows.push(one, two);
-      scaling = { one, two };
+      const measured = new Map<string, Row>();
+      for (const target of postgresRows) {
+        const row = await measurePostgres(
+          postgres,
+          redis,
+          target.startsWith('pg2') ? 2 : 1,
+          target.endsWith('-many') ? MANY_CONNECTIONS : CONNECTIONS,
+        );
+        measured.set(target, row);
+        rows.push(row);
+      }
+      const one = measured.get('pg1');
+      const two = measured.get('pg2');
+      if (one !== undefined && two !== undefined) {
+        const factor = two.rps / one.rps;
+        goals.push({
+          text: `PostgreSQL, 2 instances / 1 instance: ${factor.toFixed(2)}× (goal ≥ ${GOAL_SCALING}×)`,
+          met: factor >= GOAL_SCALING,
+        });
+      }
+      if (one !== undefined) goals.push(p99Goal(one, GOAL_P99_MS));
+      if (two !== undefined) goals.push(p99Goal(two, GOAL_P99_MS));
+      const many = measured.get('pg1-many');
+      if (many !== undefined) {
+        goals.push(p99Goal(many, GOAL_MANY_P99_MS));
+        goals.push({ text: `${many.name} failed: ${many.failed} (goal 0)`, met: many.failed === 0 });
+      }
     } finally {
       await Promise.all([postgres.remove(), redis.remove()]);
     }
@@ -284,33 +342,16 @@ async function main(): Promise<void> {
 
   const pad = (text: string, width: number): string => text.padStart(width);
   console.log(
-    `\n${'target'.padEnd(26)}${pad('req/s', 10)}${pad('ratio', 8)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('failed', 8)}`,
+    `\n${'target'.padEnd(34)}${pad('req/s', 10)}${pad('ratio', 8)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('failed', 8)}`,
   );
   for (const row of rows) {
+    const ratio = bare === null ? '' : (row.rps / bare.rps).toFixed(2);
     console.log(
-      `${row.name.padEnd(26)}${pad(row.rps.toFixed(0), 10)}${pad((row.rps / bareResult.rps).toFixed(2), 8)}${pad(String(row.p50), 9)}${pad(String(row.p99), 9)}${pad(String(row.failed), 8)}`,
+      `${row.name.padEnd(34)}${pad(row.rps.toFixed(0), 10)}${pad(ratio, 8)}${pad(String(row.p50), 9)}${pad(String(row.p99), 9)}${pad(String(row.failed), 8)}`,
     );
   }
-  const ratio = sendResult.rps / bareResult.rps;
-  const ratioMet = ratio >= GOAL_RATIO;
-  const p99Met = sendResult.p99 < GOAL_P99_MS;
-  console.log(
-    `\nratio send_message / bare: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO}: ${ratioMet ? 'met' : 'MISSED'})`,
-  );
-  console.log(
-    `send_message p99: ${sendResult.p99} ms (goal < ${GOAL_P99_MS} ms: ${p99Met ? 'met' : 'MISSED'})`,
-  );
-  if (scaling !== null) {
-    const factor = scaling.two.rps / scaling.one.rps;
-    console.log(
-      `PostgreSQL, 2 instances / 1 instance: ${factor.toFixed(2)}× (goal ≥ ${GOAL_SCALING}×: ${factor >= GOAL_SCALING ? 'met' : 'MISSED'})`,
-    );
-    for (const row of [scaling.one, scaling.two]) {
-      console.log(
-        `${row.name} p99: ${row.p99} ms (goal < ${GOAL_P99_MS} ms: ${row.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`,
-      );
-    }
-  }
+  console.log('');
+  for (const goal of goals) console.log(`${goal.text}: ${goal.met ? 'met' : 'MISSED'}`);
   if (rows.some((row) => row.failed > 0)) {
     console.log('some requests failed: the figures above do not measure successful replies only');
     process.exitCode = 1;

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,5 +122,38 @@ describe('PostgreSQL or Redis out of reach', { timeout: 30_000 }, () => {
         expect(texts.slice(0, 2)).toEqual(['قبل', 'جواب (9): قبل']);
       },
     );
+  });
+});
+
+describe('every connection to PostgreSQL taken', () => {
+  it('refuses a request that cannot have one in time with 503 and Retry-After, and serves once one is free', async () => {
+    const server = await startTestServer({ postgres: true });
+    const pool = server.app.postgres.conversations;
+    const held: { release(): void }[] = [];
+    try {
+      // Every connection the conversations may have, busy elsewhere.
+      while (pool.totalCount < (pool.options.max ?? 0) || pool.idleCount > 0) held.push(await pool.connect());
+      const guest = randomUUID();
+      const send = () =>
+        http.post(
+          buildSendMessage(server.url, {
+            userId: guest,
+            email: '',
+            chatId: 0n,
+            message: 'مرحبا',
+            age: 9,
+            history: [],
+          }),
+        );
+      const refused = await send();
+      expect(refused.status).toBe(503);
+      expect(readJsonObject(refused)).toEqual({ success: false, message: 'SERVICE_UNAVAILABLE' });
+      expect(refused.headers['retry-after']).toBe('1');
+      held.pop()!.release();
+      expect((await send()).status).toBe(200);
+    } finally {
+      for (const client of held) client.release();
+      await server.dispose();
+    }
   });
 });

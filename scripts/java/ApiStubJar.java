@@ -15,6 +15,7 @@ import java.util.Set;
 import java.util.TreeMap;
 import java.util.jar.JarEntry;
 import java.util.jar.JarOutputStream;
+import org.objectweb.asm.AnnotationVisitor;
 import org.objectweb.asm.ClassWriter;
 import org.objectweb.asm.MethodVisitor;
 import org.objectweb.asm.Opcodes;
@@ -78,6 +79,7 @@ public final class ApiStubJar {
     boolean varargs;
     List<TypeRef> throwsList = new ArrayList<>();
     String value; // constant text
+    String defaultValue; // an annotation member's default, as written
   }
 
   static final class ClassDef {
@@ -216,7 +218,10 @@ public final class ApiStubJar {
           m.name = p.word();
           p.params(m);
           p.throwsClause(m);
-          // "default <value>" of an annotation member is not kept.
+          if (p.peekWord().equals("default")) {
+            p.word();
+            m.defaultValue = p.rest();
+          }
         }
         case "field", "enum_constant" -> {
           m.type = p.type();
@@ -375,6 +380,7 @@ public final class ApiStubJar {
             }
             String[] exceptions = m.throwsList.stream().map(t -> erasure(t, scope)).toArray(String[]::new);
             MethodVisitor mv = cw.visitMethod(access, name, desc.toString(), methodSignature, exceptions.length == 0 ? null : exceptions);
+            if (m.defaultValue != null) annotationDefault(mv, m);
             if (!isAbstract) body(mv, ctor, superName, def, Type.getReturnType(desc.toString()), mockable);
             mv.visitEnd();
           }
@@ -404,6 +410,28 @@ public final class ApiStubJar {
       }
       cw.visitEnd();
       return cw.toByteArray();
+    }
+
+    /** The default of an annotation member: a literal, or an empty array ("{}"). */
+    void annotationDefault(MethodVisitor mv, Member m) {
+      AnnotationVisitor av = mv.visitAnnotationDefault();
+      if (m.defaultValue.equals("{}")) {
+        av.visitArray(null).visitEnd();
+      } else {
+        Object value = constant(m.type, m.defaultValue);
+        if (value == null) throw new IllegalArgumentException("unsupported default " + m.defaultValue + " of " + m.name);
+        if (m.type.kind.equals("prim")) {
+          switch (m.type.internal) {
+            case "Z" -> value = ((Integer) value) != 0;
+            case "B" -> value = ((Integer) value).byteValue();
+            case "C" -> value = (char) ((Integer) value).intValue();
+            case "S" -> value = ((Integer) value).shortValue();
+            default -> {}
+          }
+        }
+        av.visit(null, value);
+      }
+      av.visitEnd();
     }
 
     int memberAccess(Set<String> mods, boolean mockable) {
@@ -736,6 +764,13 @@ public final class ApiStubJar {
       pos += token.length();
     }
 
+    String rest() {
+      skip();
+      String r = s.substring(pos);
+      pos = s.length();
+      return r.strip();
+    }
+
     String peekWord() {
       int save = pos;
       String w = atEnd() ? "" : wordOrEmpty();
@@ -836,12 +871,16 @@ public final class ApiStubJar {
       }
       while (peek("[]")) {
         expect("[]");
-        TypeRef array = new TypeRef();
-        array.kind = "array";
-        array.component = t;
-        t = array;
+        t = arrayOf(t);
       }
       return t;
+    }
+
+    static TypeRef arrayOf(TypeRef component) {
+      TypeRef array = new TypeRef();
+      array.kind = "array";
+      array.component = component;
+      return array;
     }
 
     List<TypeRef> typeArgs() {
@@ -893,10 +932,7 @@ public final class ApiStubJar {
         TypeRef t = type();
         if (peek("...")) {
           expect("...");
-          TypeRef array = new TypeRef();
-          array.kind = "array";
-          array.component = t;
-          t = array;
+          t = arrayOf(t);
           m.varargs = true;
         }
         // Signature format 3 names parameters; 2.0 does not. Skip a name if present.

@@ -10,6 +10,9 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
 
+import type { WelcomeAction } from '../../src/app/language_screen_view';
+import type { ActionFiles, WelcomeShellOptions } from '../../src/app/welcome_shell';
+
 type ViewModule = typeof import('../../src/app/language_screen_view');
 type ShellModule = typeof import('../../src/app/welcome_shell');
 
@@ -67,7 +70,39 @@ async function inlineCriticalCss(html: string, context: IndexHtmlTransformContex
   return (await beasties.process(html)).replace(' data-beasties-container', '');
 }
 
-export function startPagePlugin(options: { startPage: boolean }): Plugin {
+/**
+ * The files of the chunks that hold `modules` (paths or package files, matched by their ends), with
+ * the chunks they import and their styles, less those index.html names already.
+ */
+function filesOf(modules: readonly string[], html: string, context: IndexHtmlTransformContext): ActionFiles {
+  const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const add = (fileName: string) => {
+    if (scripts.has(`/${fileName}`) || html.includes(`/${fileName}"`)) return;
+    scripts.add(`/${fileName}`);
+    const chunk = chunks.find((candidate) => candidate.fileName === fileName);
+    for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(`/${css}`);
+    for (const imported of chunk?.imports ?? []) add(imported);
+  };
+  for (const module of modules) {
+    const chunk =
+      chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module)) ??
+      chunks.find((candidate) => candidate.moduleIds.some((id) => id.endsWith(module)));
+    if (!chunk) throw new Error(`no chunk holds ${module}`);
+    add(chunk.fileName);
+  }
+  return { scripts: [...scripts], styles: [...styles].filter((href) => !html.includes(`${href}"`)) };
+}
+
+export interface StartPageOptions {
+  /** false: index.html stays a plain app page. */
+  startPage: boolean;
+  /** The modules each welcome action needs first, fetched as soon as it is tapped on the start-up page. */
+  actionModules: Record<WelcomeAction, readonly string[]>;
+}
+
+export function startPagePlugin(options: StartPageOptions): Plugin {
   let root = process.cwd();
   return {
     name: 'qindo-start-page',
@@ -88,13 +123,17 @@ export function startPagePlugin(options: { startPage: boolean }): Plugin {
         const markup = renderToStaticMarkup(
           createElement(view.LanguageScreenView, { iconSrc: icon }),
         ).replace(/^(<link [^>]*>)+/, '');
-        const shellOptions = {
+        const actionFiles: Partial<Record<WelcomeAction, ActionFiles>> = {};
+        for (const [action, modules] of Object.entries(options.actionModules))
+          actionFiles[action as WelcomeAction] = filesOf(modules, html, context);
+        const shellOptions: WelcomeShellOptions = {
           shellId: shell.WELCOME_SHELL_ID,
+          actionFiles,
           pressedClass: shell.PRESSED_CLASS,
           boundMs: shell.LOAD_BOUND_MS,
           failureText: shell.LOAD_FAILURE_TEXT,
           retryText: shell.RETRY_TEXT,
-        } satisfies import('../../src/app/welcome_shell').WelcomeShellOptions;
+        };
         const script = `(${shell.startWelcomeShell.toString()})(${JSON.stringify(shellOptions)});`;
         html = html.replace(
           ROOT_DIV,

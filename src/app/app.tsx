@@ -1,5 +1,5 @@
-import { IonApp } from '@ionic/react';
 import { AppContext, type AppEnvironment } from '../core/app_environment';
+import { IonApp } from '../core/ionic_root';
 import type { NavigationStack } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { OverlayHost } from './overlay_host';

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -6,6 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { initializeFirebase } from '../platform/firebase_app';
+import { setupIonic } from '../core/ionic_root';
 import { UiOverlays } from '../platform/notices';
 import { PHONE_PLUGINS, registerPlugins } from '../platform/plugins';
 import { createRealServices } from '../platform/real_services';
@@ -20,7 +20,7 @@ import { applyDeferredStylesheets, releaseWelcomeShell } from './welcome_shell';
 export async function main(): Promise<void> {
   const container = document.getElementById('root')!;
   document.title = APP_TITLE;
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
 
   let settings;
   try {

@@ -29,8 +29,16 @@ declare global {
   }
 }
 
+/** The built files an action's screen needs (addresses), fetched as soon as it is tapped. */
+export interface ActionFiles {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
 export interface WelcomeShellOptions {
   shellId: string;
+  /** What each action opens, so that a tap made early fetches it alongside the app. */
+  actionFiles: Partial<Record<WelcomeAction, ActionFiles>>;
   pressedClass: string;
   boundMs: number;
   failureText: string;
@@ -39,8 +47,9 @@ export interface WelcomeShellOptions {
 
 /**
  * Runs inline in index.html before any module has loaded. Its source is copied there as it is, so it
- * uses nothing from outside itself. A tap on an action button shows the pressed look and is kept for
- * the app; a failed script, or no app after `boundMs`, turns the buttons into a notice with a retry.
+ * uses nothing from outside itself. A tap on an action button shows the pressed look, starts fetching
+ * the screen it opens and is kept for the app; a failed script, or no app after `boundMs`, turns the
+ * buttons into a notice with a retry.
  */
 export function startWelcomeShell(options: WelcomeShellOptions): void {
   const shell = document.getElementById(options.shellId);
@@ -59,8 +68,20 @@ export function startWelcomeShell(options: WelcomeShellOptions): void {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest<HTMLElement>('[data-welcome-action]');
     if (!button || state.pending || state.failed) return;
-    state.pending = button.dataset['welcomeAction'] as WelcomeAction;
+    const action = button.dataset['welcomeAction'] as WelcomeAction;
+    state.pending = action;
     button.classList.add(options.pressedClass);
+    const files = options.actionFiles[action];
+    const preload = (href: string, as: 'script' | 'style') => {
+      const link = document.createElement('link');
+      link.rel = as === 'script' ? 'modulepreload' : 'preload';
+      if (as === 'style') link.as = 'style';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.append(link);
+    };
+    for (const href of files?.scripts ?? []) preload(href, 'script');
+    for (const href of files?.styles ?? []) preload(href, 'style');
   });
   const fail = () => {
     if (state.failed) return;

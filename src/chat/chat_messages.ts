@@ -19,6 +19,11 @@ export interface ChatMessage extends RestoredMessage {
   readonly fileName?: string | null;
   /** The attachment is a picture (its type starts with "image"). */
   readonly isImageFile?: boolean;
+  /**
+   * A message of the teacher's challenge (a question, its feedback, or the learner's answer): shown in
+   * the conversation, but no turn of it. It never goes to the server, not even in a history window.
+   */
+  readonly challenge?: true;
 }
 
 /** The user's own message; all five keys are present, `file` being null when nothing is attached. */
@@ -41,6 +46,13 @@ export function botError(detail: string): ChatMessage {
   return { sender: 'bot', message: `${ERROR_BUBBLE_PREFIX}${detail})` };
 }
 
+/** The entry as a message of the teacher's challenge. */
+export function asChallenge(message: ChatMessage): ChatMessage {
+  return { ...message, challenge: true };
+}
+
+export const isChallenge = (message: ChatMessage): boolean => message.challenge === true;
+
 export const isFromUser = (message: ChatMessage): boolean => message.sender === 'user';
 export const isPicture = (message: ChatMessage): boolean => message.isImage === true;
 
@@ -57,10 +69,12 @@ export const HISTORY_WINDOW = 6;
 /**
  * The recent history sent with a message: the last 6 entries of the conversation (the message being
  * sent included), oldest first, leaving out generated pictures and entries that carry a file. Skipped
- * entries are not replaced by older ones, so the result may hold fewer than 6. Throws a `TypeError`
- * when a kept entry's "message" is not text (only a restored entry can be so).
+ * entries are not replaced by older ones, so the result may hold fewer than 6. The teacher's challenge
+ * messages are no entries of the conversation: the window is taken as if they were not there. Throws
+ * a `TypeError` when a kept entry's "message" is not text (only a restored entry can be so).
  */
-export function recentHistory(messages: readonly ChatMessage[]): HistoryEntry[] {
+export function recentHistory(shown: readonly ChatMessage[]): HistoryEntry[] {
+  const messages = shown.some(isChallenge) ? shown.filter((entry) => !isChallenge(entry)) : shown;
   const n = messages.length;
   const start = n > HISTORY_WINDOW ? n - HISTORY_WINDOW : 0;
   const history: HistoryEntry[] = [];

@@ -3,6 +3,7 @@ import { closeDrawer } from './chat_context';
 import { AGE_PROMPT, GUEST_NAME, welcomeBackGreeting } from './chat_texts';
 import type { Conversation } from './conversation';
 import type { ConversationList } from './conversation_list';
+import type { Teacher } from './teacher/teacher';
 
 /** The few rules that span the chat's jobs, in one place. */
 export class ChatRules {
@@ -10,7 +11,13 @@ export class ChatRules {
     private readonly context: ChatContext,
     private readonly conversation: Conversation,
     private readonly list: ConversationList,
+    private readonly teacher: Teacher,
   ) {}
+
+  /** An age was saved: a challenge the learner asked for before it was known starts now. */
+  ageSaved(age: number): Promise<void> {
+    return this.teacher.ageSaved(age);
+  }
 
   /** The server numbered a new conversation: a signed-in learner's list gains it. */
   chatIdAdopted(): void {

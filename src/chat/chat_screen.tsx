@@ -68,6 +68,8 @@ export function ChatScreen() {
     () => ({
       speak: (text) => void state.speakText(text),
       copy: (text) => void state.copyToClipboard(text),
+      endChallenge: () => state.endChallenge(),
+      playAgain: () => void state.playAgain(),
     }),
     [state],
   );
@@ -87,7 +89,7 @@ export function ChatScreen() {
     () => ({
       openTv: () => state.openInternalPage(state.tvUrl, ChatLayoutTexts.tvPageTitle),
       openPainter: () => state.openInternalPage(state.painterUrl, ChatLayoutTexts.painterPageTitle),
-      openTeacher: () => state.openTeacher(),
+      openTeacher: () => void state.openTeacher(),
       startNewChat: () => state.startNewChat(),
       loadChat: (chatId) => void state.loadSpecificChat(chatId),
       deleteChat: (chatId) => void state.deleteChat(chatId),
@@ -114,6 +116,7 @@ export function ChatScreen() {
         </header>
         <MessageList
           conversation={state.stores.conversation}
+          teacher={state.stores.teacher}
           scrollController={state.scrollController}
           actions={bubbleActions}
         />

@@ -15,6 +15,7 @@ import { ConversationList } from './conversation_list';
 import { ProfileSession } from './profile_session';
 import { Sending } from './sending';
 import { signOut } from './sign_out';
+import { Teacher } from './teacher/teacher';
 import { Voice } from './voice';
 
 /**
@@ -38,6 +39,7 @@ export class ChatScreenState {
   private readonly rules: ChatRules;
   private readonly sending: Sending;
   private readonly attachments: Attachments;
+  private readonly teacher: Teacher;
   private started = false;
 
   constructor(private readonly environment: AppEnvironment) {
@@ -56,7 +58,8 @@ export class ChatScreenState {
     this.voice = new Voice(this.context);
     this.conversation = new Conversation(this.context, this.voice);
     this.conversationList = new ConversationList(this.context, this.conversation, () => this.rules);
-    this.rules = new ChatRules(this.context, this.conversation, this.conversationList);
+    this.teacher = new Teacher(this.context, this.conversation, this.voice);
+    this.rules = new ChatRules(this.context, this.conversation, this.conversationList, this.teacher);
     this.sending = new Sending(this.context, this.conversation, this.rules);
     this.attachments = new Attachments(this.context);
   }
@@ -82,6 +85,7 @@ export class ChatScreenState {
     this.started = true;
     void this.run('voice.start', () => this.voice.start());
     void this.loadUserData();
+    void this.run('teacher.loadProgress', () => this.teacher.loadProgress());
   }
 
   /** The screen has gone: whatever it still awaits is dropped when it arrives. */
@@ -122,7 +126,12 @@ export class ChatScreenState {
     this.stores.draft.update({ text });
   }
 
+  /** The send button; during the teacher's round the message answers its question instead. */
   handleUserSend(): Promise<void> {
+    if (this.teacher.inRound) {
+      this.teacher.takeAnswer();
+      return Promise.resolve();
+    }
     return this.run('handleUserSend', () => this.sending.handleUserSend());
   }
 
@@ -166,6 +175,7 @@ export class ChatScreenState {
   logout(): Promise<void> {
     return this.run('logout', async () => {
       try {
+        await this.context.lifetimes.screen.settle(this.teacher.leaveForSignOut());
         await this.context.lifetimes.screen.settle(signOut(this.environment.services));
       } catch (error) {
         passOnIfEnded(error);
@@ -197,9 +207,19 @@ export class ChatScreenState {
     });
   }
 
-  /** The teacher entry of the drawer. */
-  openTeacher(): void {
+  /** The teacher entry of the drawer: the drawer closes, then the teacher's challenge starts. */
+  openTeacher(): Promise<void> {
     this.drawer.closeDrawer();
-    this.conversation.addBotMessage(ChatTexts.teacherSoon);
+    return this.run('teacher.open', () => this.teacher.open());
+  }
+
+  /** The chip "إنهاء التحدي" under the teacher's question. */
+  endChallenge(): void {
+    this.teacher.end();
+  }
+
+  /** The chip under the teacher's score: another round. */
+  playAgain(): Promise<void> {
+    return this.run('teacher.open', () => this.teacher.open());
   }
 }

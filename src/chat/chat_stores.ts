@@ -53,6 +53,19 @@ export interface LearnerState {
   readonly userAge: number | null;
 }
 
+/** A chip the teacher puts under its latest message: a real button that answers for the learner. */
+export type TeacherChip = 'endChallenge' | 'playAgain';
+
+/** The teacher's challenge, as the conversation and the drawer show it. */
+export interface TeacherState {
+  /** A round is being played: the learner's messages answer it, and none goes to the server. */
+  readonly inRound: boolean;
+  /** The chip under the teacher's latest message (the entry it stands under), or none. */
+  readonly chip: { readonly under: ChatMessage; readonly kind: TeacherChip } | null;
+  /** Days in a row with a round, as they stand today (0: no streak to show). */
+  readonly streakDays: number;
+}
+
 /** The chat screen's stores, one per job. */
 export class ChatStores {
   readonly conversation = new StateStore<ConversationState>({ messages: [], isLoading: false, chatId: 0n });
@@ -66,6 +79,7 @@ export class ChatStores {
     isGuest: false,
     userAge: null,
   });
+  readonly teacher = new StateStore<TeacherState>({ inRound: false, chip: null, streakDays: 0 });
 }
 
 /**

@@ -17,7 +17,6 @@ export const ChatTexts = {
   statusErrorPrefix: 'خطأ ',
   drawingRefused: 'لم أتمكن من الرسم.',
   drawingFailed: 'خطأ اتصال.',
-  teacherSoon: 'المعلم متاح قريباً.',
   copied: 'تم النسخ!',
 } as const;
 
@@ -29,3 +28,29 @@ export const NOTICE_MS = 4000;
 export function welcomeBackGreeting(name: string, age: number): string {
   return `أهلاً بعودتك يا ${name}! (العمر: ${age}) 🎓`;
 }
+
+/** The teacher's texts: the challenge round's questions, feedback and score. */
+export const TeacherTexts = {
+  intro: '🎓 تحدي المعلم! سأسألك 5 أسئلة. اكتب الجواب بالأرقام، وإذا أخطأت أعطيتك تلميحًا.',
+  askAge: '🎓 قبل أن نبدأ التحدي: كم عمرك؟ (اكتب الرقم فقط)',
+  question: (number: number, total: number, text: string) => `السؤال ${number} من ${total}:\n${text}`,
+  /** Praise for a right answer at the first try, one after another. */
+  right: ['✅ أحسنت!', '✅ رائع!', '✅ ممتاز!', '✅ إجابة صحيحة!', '✅ عمل جميل!'],
+  rightSecondTry: '✅ صحيح! أحسنت المحاولة.',
+  tryAgain: (hint: string) => `ليس تمامًا، لا بأس! حاول مرة أخرى 💪\n💡 تلميح: ${hint}`,
+  worked: (worked: string) => `الجواب الصحيح:\n${worked}`,
+  noNumber: (question: string) => `لم أجد رقمًا في رسالتك 🙂 اكتب الجواب بالأرقام.\n${question}`,
+  stillPlaying: (question: string) => `نحن في التحدي الآن 🙂\n${question}`,
+  ended: 'انتهى التحدي. يمكنك بدء تحدٍّ جديد من القائمة متى شئت 👋',
+  finished: (score: number, total: number, encouragement: string) =>
+    `🏁 انتهى التحدي!\nنتيجتك: ${score} من ${total}\n${'⭐'.repeat(score)}${'☆'.repeat(total - score)}\n${encouragement}\nهل تريد أن تلعب مرة أخرى؟`,
+  /** One line of encouragement, by how the round went and whether the next one changes step. */
+  encouragement: {
+    perfectStepUp: 'مذهل! كل إجاباتك صحيحة من المحاولة الأولى، والأسئلة القادمة أصعب قليلًا 🚀',
+    perfect: 'مذهل! كل إجاباتك صحيحة من المحاولة الأولى 🚀',
+    allRight: 'رائع! أجبت عن كل الأسئلة 🌟',
+    good: 'أحسنت! أنت تتقدم، واصل التدريب 💪',
+    hardStepDown: 'لا بأس، كل محاولة تجعلك أقوى. الأسئلة القادمة أسهل قليلًا 🌱',
+    hard: 'لا بأس، كل محاولة تجعلك أقوى 🌱',
+  },
+} as const;

@@ -81,6 +81,7 @@ export class Sending {
     learner.update({ userAge: age });
     if (!learner.snapshot.isGuest) await this.ageStep.tellServer(age, learner.snapshot.userId, lifetime);
     this.conversation.addBotMessage(ageConfirmation(AGE_SAVED_TEMPLATE, age));
+    await this.rules.ageSaved(age);
   }
 
   /**

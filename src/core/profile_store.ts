@@ -1,3 +1,4 @@
+import type { Diagnostics } from '../platform/diagnostics';
 import type { PreferenceStore } from '../platform/preferences';
 
 /** The profile keys of the preference store. */
@@ -80,15 +81,17 @@ export class ProfileStore {
 
   /**
    * The challenge progress; none stored reads as no progress, and so does each part of a stored record
-   * that has another shape (the rest of the record is kept).
+   * that has another shape (the rest of the record is kept). A record that is no JSON at all is
+   * reported to `diagnostics`.
    */
-  async getChallengeProgress(): Promise<ChallengeProgress> {
+  async getChallengeProgress(diagnostics: Diagnostics): Promise<ChallengeProgress> {
     const text = await this.store.get(ProfileKeys.challengeProgress);
     if (text === null) return NO_CHALLENGE_PROGRESS;
     let stored: unknown;
     try {
       stored = JSON.parse(text);
-    } catch {
+    } catch (error) {
+      diagnostics.report('profile.challengeProgress', error);
       return NO_CHALLENGE_PROGRESS;
     }
     return readChallengeProgress(stored);

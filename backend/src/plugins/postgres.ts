@@ -16,9 +16,16 @@ declare module 'fastify' {
  * and its schema is up to date, and fails with a message naming it when it cannot be reached. Files have
  * a pool of their own, so that uploads streaming in never take the connections messages need.
  */
+/**
+ * The longest a request waits for one of the conversations' connections. Beyond it the instance is
+ * overloaded (or the database lost): the request is refused at once with 503 and Retry-After, rather
+ * than waiting seconds behind the others.
+ */
+export const CONNECTION_WAIT_MS = 1_000;
+
 export const postgresPlugin = fp<{ url: string }>(
   async (app, { url }) => {
-    const conversations = createPool(url, { max: 32 });
+    const conversations = createPool(url, { max: 32, connectTimeoutMs: CONNECTION_WAIT_MS });
     const files = createPool(url, { max: 8 });
     const end = async () => {
       await Promise.allSettled(

@@ -6,6 +6,14 @@ import fp from 'fastify-plugin';
 /** The latest request on each connection and its reply, so that a late refusal never writes into a reply. */
 const exchanges = new WeakMap<Socket, { request: IncomingMessage; reply: ServerResponse }>();
 
+/**
+ * After a refusal sent while its request is still arriving, how long and how many more bytes the
+ * connection keeps reading (and discarding) before it is cut: long enough for the client to read the
+ * refusal, bounded so that a client cannot hold the connection by sending on.
+ */
+export const LINGER_MS = 2_000;
+export const LINGER_BYTES = 64 * 1024 * 1024;
+
 /** A request whose body is still arriving: how much of it had come when it was last seen moving. */
 interface Arriving {
   request: FastifyRequest;
@@ -39,6 +47,18 @@ export const receiveBoundsPlugin = fp(
         raw.once('close', () => arriving.delete(entry));
       }
       done();
+    });
+
+    // A reply sent before its request has fully arrived (a body too large, a rate limit, an account
+    // refused) closes the connection, and closes it in stages: otherwise the client's next write meets a
+    // closed socket and its connection is reset before it has read the reply.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const raw = request.raw;
+      if (!raw.complete && hasBody(raw.headers)) {
+        reply.header('connection', 'close');
+        closeInStages(raw.socket);
+      }
+      done(null, payload);
     });
 
     app.addHook('onReady', async () => {
@@ -104,11 +124,45 @@ export function writeRefusal(socket: Socket, status: number, code: string): void
     return;
   }
   const body = JSON.stringify({ success: false, message: code });
-  // Closed once the refusal is out, whatever the client still sends.
-  socket.end(
+  socket.write(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
       `content-length: ${Buffer.byteLength(body)}\r\nx-content-type-options: nosniff\r\n` +
       `connection: close\r\n\r\n${body}`,
-    () => socket.destroy(),
   );
+  closeInStages(socket);
+  // Closed once the refusal is out, whatever the client still sends.
+  socket.destroySoon();
+  // What still comes (the parser may have given up on it) is read and dropped.
+  socket.resume();
+}
+
+const closingInStages = new WeakSet<Socket>();
+
+/**
+ * Makes the server's close of `socket` after its reply a staged one (HTTP/1.1's advice for a server
+ * that closes while the client may still be sending): the reply is followed by the end of the server's
+ * side only, what the client still sends is read and discarded, and the connection is cut when the
+ * client closes its side, after `LINGER_MS`, or after `LINGER_BYTES` more, whichever comes first.
+ * Node closes a connection after its last reply through `destroySoon`, so that is where it is staged.
+ */
+function closeInStages(socket: Socket): void {
+  if (closingInStages.has(socket)) return;
+  closingInStages.add(socket);
+  socket.destroySoon = function stagedClose(this: Socket) {
+    if (this.destroyed) return;
+    if (this.writable) this.end();
+    const readBefore = this.bytesRead;
+    const started = Date.now();
+    const watch = setInterval(() => {
+      if (this.destroyed) clearInterval(watch);
+      else if (Date.now() - started >= LINGER_MS || this.bytesRead - readBefore >= LINGER_BYTES) {
+        clearInterval(watch);
+        this.destroy();
+      }
+    }, LINGER_MS / 20);
+    watch.unref();
+    this.once('close', () => clearInterval(watch));
+    // The client has closed its side too: nothing more to wait for.
+    this.once('end', () => this.destroy());
+  };
 }

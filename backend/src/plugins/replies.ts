@@ -89,6 +89,9 @@ function handleError(error: FastifyError | ApiError | Error, request: FastifyReq
   if (refusal.statusCode >= 500 && !(error instanceof ApiError)) {
     request.log.error({ err: error }, 'request failed');
   }
+  // A service this instance needs is lost or overloaded: worth trying again in a moment.
+  if (refusal.code === 'SERVICE_UNAVAILABLE' && !reply.hasHeader('retry-after'))
+    reply.header('retry-after', '1');
   return reply.code(refusal.statusCode).send(refusalBody(refusal));
 }
 

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { ApiError } from '../http/api_error.ts';
+import { ESCAPE_STORED_TEXT } from './postgres_text.ts';
 
 /** Schema steps, applied in order, each once, each in its own transaction. Append; never edit one. */
 const MIGRATIONS: readonly string[] = [
@@ -66,6 +67,8 @@ const MIGRATIONS: readonly string[] = [
   DROP INDEX messages_by_chat;
   CREATE INDEX messages_by_chat ON messages (chat_id, write_seq, id);
   `,
+  // Text is kept escaped from here on (see postgres_text.ts).
+  ESCAPE_STORED_TEXT,
 ];
 
 /** Any number taken by this back end's advisory locks; the schema's is this one. */

@@ -12,6 +12,12 @@ import {
 } from './conversation_store.ts';
 import { asUnavailable } from './postgres_schema.ts';
 import {
+  fromDatabaseText,
+  fromDatabaseTextOrNull,
+  toDatabaseText,
+  toDatabaseTextOrNull,
+} from './postgres_text.ts';
+import {
   MAX_ID_ATTEMPTS,
   randomChatId,
   refusedClaim,
@@ -104,7 +110,7 @@ export class PostgresConversationStore implements ConversationStore {
           // Sent as its decimal text: exact, whatever the driver does with numbers.
           randomChatId().toString(),
           owner,
-          title,
+          toDatabaseTextOrNull(title),
           now,
           ...messageColumns(messages),
         ]);
@@ -128,7 +134,7 @@ export class PostgresConversationStore implements ConversationStore {
 
   async listConversations(owner: string): Promise<ConversationSummary[]> {
     const result = await this.query<{ chat_id: bigint; title: string | null }>(LIST, [owner]);
-    return result.rows.map((row) => ({ chatId: row.chat_id, title: row.title }));
+    return result.rows.map((row) => ({ chatId: row.chat_id, title: fromDatabaseTextOrNull(row.title) }));
   }
 
   async listMessages(owner: string, chatId: bigint): Promise<StoredMessage[] | null> {
@@ -136,7 +142,14 @@ export class PostgresConversationStore implements ConversationStore {
     if (result.rows.length === 0) return null;
     return result.rows
       .filter((row): row is MessageRow => row.sender !== null)
-      .map((row) => toStoredMessage(row));
+      .map((row) =>
+        toStoredMessage({
+          ...row,
+          text: fromDatabaseText(row.text),
+          attachment_file_name: fromDatabaseTextOrNull(row.attachment_file_name),
+          attachment_mime_type: fromDatabaseTextOrNull(row.attachment_mime_type),
+        }),
+      );
   }
 
   async deleteConversation(owner: string, chatId: bigint): Promise<string[] | null> {
@@ -316,10 +329,10 @@ function isTakenId(error: unknown): boolean {
 function messageColumns(messages: readonly NewMessage[]): unknown[] {
   return [
     messages.map((m) => m.sender),
-    messages.map((m) => m.text),
+    messages.map((m) => toDatabaseText(m.text)),
     messages.map((m) => m.attachment?.storedName ?? null),
-    messages.map((m) => m.attachment?.fileName ?? null),
+    messages.map((m) => toDatabaseTextOrNull(m.attachment?.fileName ?? null)),
     messages.map((m) => (m.attachment === null ? null : String(m.attachment.size))),
-    messages.map((m) => m.attachment?.mimeType ?? null),
+    messages.map((m) => toDatabaseTextOrNull(m.attachment?.mimeType ?? null)),
   ];
 }

@@ -93,6 +93,40 @@ describe.each(backings)('the conversation store on %s', (_name, makeBacking) => 
     );
   });
 
+  // Every string a JSON text can carry, among them those a database may not hold as they are.
+  const awkwardTexts: [string, string][] = [
+    ['a NUL character', 'قبل\u0000بعد'],
+    ['only NUL characters', '\u0000\u0000\u0000'],
+    ['the escape character', '\u0001'],
+    ['the escape character before a zero', '\u00010'],
+    ['the escape character twice, then NUL', '\u0001\u0001\u0000'],
+    ['a NUL before a zero', '\u00000'],
+    ['what a lone surrogate is read as', 'a\ufffdb\ufffd'],
+    ['a long run of both', `${'\u0000\u0001'.repeat(5_000)}x`],
+    ['every control character', Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)).join('')],
+  ];
+
+  it.each(awkwardTexts)(
+    'keeps a text with %s exactly, in messages, titles and file names',
+    async (_case, text) => {
+      const attachment = { storedName: `${'c'.repeat(32)}.upload`, fileName: text, size: 1, mimeType: text };
+      const chatId = await store.startConversation(
+        'guest:awkward',
+        text,
+        [{ sender: 'user', text, attachment }, bot(text)],
+        1,
+      );
+      expect(await store.appendMessages('guest:awkward', chatId, [user(text)], 2)).toBe(true);
+      expect(await other.listMessages('guest:awkward', chatId)).toEqual([
+        { sender: 'user', text, attachment, createdAt: 1 },
+        { sender: 'bot', text, attachment: null, createdAt: 1 },
+        { sender: 'user', text, attachment: null, createdAt: 2 },
+      ]);
+      const listed = await other.listConversations('guest:awkward');
+      expect(listed.find((summary) => summary.chatId === chatId)?.title).toBe(text);
+    },
+  );
+
   it('gives random 63-bit ids, kept exact beyond what a double holds', async () => {
     const ids = await Promise.all(
       Array.from({ length: 20 }, (_, i) => store.startConversation('guest:ids', `t${i}`, [user('x')], 1)),

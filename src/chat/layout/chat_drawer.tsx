@@ -12,7 +12,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useStateStore } from '../../core/use_state_store';
 import type { ChatSummary } from '../../server/messages';
 import type { ChatStores } from '../chat_stores';
-import { conversationTitle, headerLines, showsConversations } from './drawer_items';
+import { conversationTitle, headerLines, showsConversations, streakLine } from './drawer_items';
 import { Icon, IconButton } from '../../core/icon';
 import { ChatControlNames, ChatLayoutTexts } from './texts';
 
@@ -99,6 +99,7 @@ export function ChatDrawer({
     isGuest: learner.isGuest,
   }));
   const chats = useStateStore(stores.conversationList, (list) => list.chats);
+  const streak = streakLine(useStateStore(stores.teacher, (teacher) => teacher.streakDays));
   const { name, ageLine } = headerLines(userName, userAge);
 
   useEffect(() => {
@@ -151,6 +152,11 @@ export function ChatDrawer({
           <p className="chat-drawer__age" dir="auto">
             {ageLine}
           </p>
+          {streak !== null && (
+            <p className="chat-drawer__streak" dir="auto">
+              {streak}
+            </p>
+          )}
         </div>
         <div className="chat-drawer__list">
           <Entry

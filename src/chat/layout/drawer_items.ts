@@ -12,6 +12,11 @@ export function headerLines(
   };
 }
 
+/** The header's streak line: the days in a row with a challenge round, or nothing while there are none. */
+export function streakLine(streakDays: number): string | null {
+  return streakDays > 0 ? `${ChatLayoutTexts.streakPrefix}${streakDays}` : null;
+}
+
 /** Earlier conversations are listed only for a signed-in user who has some. */
 export function showsConversations(isGuest: boolean, chats: readonly ChatSummary[]): boolean {
   return !isGuest && chats.length > 0;

@@ -8,6 +8,9 @@ import { ChatControlNames } from './texts';
 export interface BubbleActions {
   speak(text: string): void;
   copy(text: string): void;
+  /** The teacher's chips. */
+  endChallenge(): void;
+  playAgain(): void;
 }
 
 /** A picture from the network: natural size, scaled down to fit; nothing while loading or after failing. */
@@ -66,7 +69,7 @@ export const MessageBubble = memo(function MessageBubble({
             iconSize={20}
             label={ChatControlNames.speak}
             className="chat-bubble__speak"
-            onClick={() => actions.speak(body.text)}
+            onClick={() => actions.speak(view.spoken)}
           />
           <IconButton
             icon={copyOutline}

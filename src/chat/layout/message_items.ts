@@ -1,4 +1,12 @@
-import { attachedFile, isFromUser, isPicture, messageText, type ChatMessage } from '../chat_messages';
+import {
+  attachedFile,
+  isChallenge,
+  isFromUser,
+  isPicture,
+  messageText,
+  type ChatMessage,
+} from '../chat_messages';
+import { spokenText } from '../teacher/spoken_text';
 import { ChatLayoutTexts } from './texts';
 
 /** What stands above a bubble's text: the attached picture, or the attached document's row. */
@@ -15,6 +23,8 @@ export interface BubbleView {
     { readonly kind: 'picture'; readonly url: string } | { readonly kind: 'text'; readonly text: string };
   /** Bot texts carry the speaker and copy buttons. */
   readonly hasActions: boolean;
+  /** What the speaker button reads: the text as it stands, a teacher's text without its pictures. */
+  readonly spoken: string;
 }
 
 export function describeMessage(message: ChatMessage): BubbleView {
@@ -30,13 +40,15 @@ export function describeMessage(message: ChatMessage): BubbleView {
         ? { kind: 'picture', url: file.previewUrl }
         : { kind: 'document', label };
   }
+  const text = messageText(message);
   return {
     fromUser,
     attachment,
     body: picture
       ? { kind: 'picture', url: typeof message.message === 'string' ? message.message : '' }
-      : { kind: 'text', text: messageText(message) },
+      : { kind: 'text', text },
     hasActions: !fromUser && !picture,
+    spoken: isChallenge(message) ? spokenText(text) : text,
   };
 }
 

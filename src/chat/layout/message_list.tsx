@@ -4,7 +4,8 @@ import type { StateStore } from '../../core/state_store';
 import { useStateStore } from '../../core/use_state_store';
 import type { ScrollController } from '../../core/ui_handles';
 import type { ChatMessage } from '../chat_messages';
-import type { ConversationState } from '../chat_stores';
+import type { ConversationState, TeacherState } from '../chat_stores';
+import { ChallengeChip } from './challenge_chip';
 import { MessageBubble, type BubbleActions } from './message_bubble';
 import { entryKey, messageListLength } from './message_items';
 import { animateToEnd } from './scroll_animation';
@@ -20,6 +21,7 @@ export const ANIMATING_ATTRIBUTE = 'data-animating';
 interface RowsProps {
   messages: readonly ChatMessage[];
   isLoading: boolean;
+  chip: TeacherState['chip'];
   scrollController: ScrollController;
   actions: BubbleActions;
 }
@@ -35,10 +37,12 @@ interface RowsProps {
  */
 export function MessageList({
   conversation,
+  teacher,
   scrollController,
   actions,
 }: {
   conversation: StateStore<ConversationState>;
+  teacher: StateStore<TeacherState>;
   scrollController: ScrollController;
   actions: BubbleActions;
 }) {
@@ -46,6 +50,7 @@ export function MessageList({
     messages: state.messages,
     isLoading: state.isLoading,
   }));
+  const chip = useStateStore(teacher, (state) => state.chip);
   const first = messages[0];
   return (
     <ConversationRows
@@ -53,6 +58,7 @@ export function MessageList({
       startAtEnd={messages.length > 1}
       messages={messages}
       isLoading={isLoading}
+      chip={chip}
       scrollController={scrollController}
       actions={actions}
     />
@@ -62,6 +68,7 @@ export function MessageList({
 function ConversationRows({
   messages,
   isLoading,
+  chip,
   scrollController,
   actions,
   startAtEnd,
@@ -134,7 +141,12 @@ function ConversationRows({
               className={message ? 'chat-messages__item' : 'chat-messages__item chat-messages__waiting'}
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              {message ? (
+              {message && chip?.under === message ? (
+                <div className="chat-messages__with-chip">
+                  <MessageBubble message={message} actions={actions} />
+                  <ChallengeChip kind={chip.kind} actions={actions} />
+                </div>
+              ) : message ? (
                 <MessageBubble message={message} actions={actions} />
               ) : (
                 <div className="chat-spinner" role="progressbar" />

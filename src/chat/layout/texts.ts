@@ -15,6 +15,10 @@ export const ChatLayoutTexts = {
   unnamedFile: 'ملف',
   hintWithoutAge: 'أدخل عمرك...',
   hintWithAge: 'اكتب هنا...',
+  /** The drawer header's line for the teacher's streak, followed by the number of days. */
+  streakPrefix: '🔥 أيام التحدي المتتالية: ',
+  endChallengeChip: 'إنهاء التحدي',
+  playAgainChip: 'العب مرة أخرى',
 } as const;
 
 /** Accessible names of the chat screen's icon buttons. */

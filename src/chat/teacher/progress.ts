@@ -43,9 +43,17 @@ export function currentStreak(progress: ChallengeProgress, today: string): numbe
 }
 
 /**
+ * The step of the band's next round: one up after a round answered right at the first try throughout,
+ * one down after a hard round, within the band's steps.
+ */
+export function levelAfter(level: Level, result: RoundResult): Level {
+  const step = result.rightFirstTime === ROUND_LENGTH ? 1 : result.score <= HARD_ROUND_SCORE ? -1 : 0;
+  return Math.min(Math.max(level + step, LOWEST_LEVEL), HIGHEST_LEVEL) as Level;
+}
+
+/**
  * The progress after a finished round of the band on `today`: one more round, the band's best score,
- * the streak carried on (or begun again), and the band's level one step up after a round answered
- * right at the first try throughout, one step down after a hard round.
+ * the streak carried on (or begun again), and the band's level moved on (`levelAfter`).
  */
 export function recordRound(
   progress: ChallengeProgress,

@@ -3,8 +3,8 @@
  * not read out (their names mean nothing to a child), and the signs of arithmetic are said in Arabic.
  */
 
-// Pictographs, the letters of flags and the skin tones.
-const PICTURES = /\p{Extended_Pictographic}|[\u{1f1e6}-\u{1f1ff}]|[\u{1f3fb}-\u{1f3ff}]/gu;
+// Pictographs, the letters of flags, the skin tones, and the stars of a score.
+const PICTURES = /\p{Extended_Pictographic}|[\u{1f1e6}-\u{1f1ff}]|[\u{1f3fb}-\u{1f3ff}]|[\u2605\u2606]/gu;
 // Variation selectors, the joiner of emoji sequences, the keycap mark of "1️⃣", direction marks.
 const INVISIBLE = /\ufe0e|\ufe0f|\u200d|\u20e3|[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const MARKDOWN = /\*\*|__|~~|`|^#+\s*/gm;

@@ -61,7 +61,7 @@ describe('a guest conversation on the chat screen', () => {
     await notice.waitFor({ state: 'hidden', timeout: 3000 });
   });
 
-  it("shows a guest's drawer without earlier conversations, and the teacher entry posts its notice", async () => {
+  it("shows a guest's drawer without earlier conversations, and the teacher entry asks the age for its challenge", async () => {
     const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
     await chat.openDrawer();
     await expect.poll(() => chat.drawer.innerText()).toMatch(/^زائر\n/);
@@ -71,7 +71,7 @@ describe('a guest conversation on the chat screen', () => {
 
     await chat.drawerEntry('المعلم').click();
     await chat.drawer.waitFor({ state: 'hidden' });
-    expect(await chat.lastBotMessage(2)).toBe('المعلم متاح قريباً.');
+    expect(await chat.lastBotMessage(2)).toBe('🎓 قبل أن نبدأ التحدي: كم عمرك؟ (اكتب الرقم فقط)');
   });
 
   it('closes an open drawer with the back action and stays in the chat', async () => {

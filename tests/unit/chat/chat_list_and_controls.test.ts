@@ -99,7 +99,7 @@ describe('small controls of the screen', () => {
     expect(chat.server.named('send_message')[0]?.file).toBeNull();
   });
 
-  it('closes the drawer for the teacher, then says the teacher comes soon', async () => {
+  it('closes the drawer for the teacher, then the teacher starts its challenge, read aloud', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     const events: string[] = [];
     let open = true;
@@ -112,10 +112,13 @@ describe('small controls of the screen', () => {
       },
     });
     chat.state.stores.conversation.subscribe(() => events.push(String(chat.last()['message'])));
-    chat.state.openTeacher();
-    expect(events).toEqual(['closed', 'المعلم متاح قريباً.']);
-    expect(chat.last()).toEqual({ sender: 'bot', message: 'المعلم متاح قريباً.', isImage: false });
-    expect(chat.services.speechSynthesizer.spoken.at(-1)).toBe('المعلم متاح قريباً.');
+    await chat.state.openTeacher();
+    expect(events).toEqual([
+      'closed',
+      expect.stringMatching(/^🎓 تحدي المعلم!/),
+      expect.stringMatching(/^السؤال 1 من 5:\n/),
+    ]);
+    expect(chat.services.speechSynthesizer.spoken.at(-1)).toMatch(/^السؤال 1 من 5:\n/);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_CHALLENGE_PROGRESS, ProfileStore } from '../../../src/core/profile_store';
-import { MemoryPreferenceStore } from '../../../src/platform/testing/fake_services';
+import { MemoryPreferenceStore, RecordingDiagnostics } from '../../../src/platform/testing/fake_services';
 
 describe('profile store', () => {
   it('reads back texts, flags and whole numbers it wrote', async () => {
@@ -47,12 +47,14 @@ describe('challenge progress in the profile store', () => {
     lastRoundDay: '2026-12-20',
   };
 
+  const diagnostics = new RecordingDiagnostics();
+
   it('reads back the progress it wrote, and no progress while none is stored', async () => {
     const memory = new MemoryPreferenceStore();
     const store = await ProfileStore.open(memory);
-    expect(await store.getChallengeProgress()).toEqual(NO_CHALLENGE_PROGRESS);
+    expect(await store.getChallengeProgress(diagnostics)).toEqual(NO_CHALLENGE_PROGRESS);
     await store.setChallengeProgress(progress);
-    expect(await store.getChallengeProgress()).toEqual(progress);
+    expect(await store.getChallengeProgress(diagnostics)).toEqual(progress);
     expect(Object.keys(memory.snapshot())).toEqual(['challenge_progress']);
   });
 
@@ -71,6 +73,13 @@ describe('challenge progress in the profile store', () => {
     ],
   ])('reads a stored record that is %s as far as it can', async (_case, stored, expected) => {
     const store = await ProfileStore.open(new MemoryPreferenceStore({ challenge_progress: stored }));
-    expect(await store.getChallengeProgress()).toEqual(expected);
+    expect(await store.getChallengeProgress(diagnostics)).toEqual(expected);
+  });
+
+  it('reports a stored record that is no JSON', async () => {
+    const recorded = new RecordingDiagnostics();
+    const store = await ProfileStore.open(new MemoryPreferenceStore({ challenge_progress: '{rounds' }));
+    await store.getChallengeProgress(recorded);
+    expect(recorded.reports.map((report) => report.where)).toEqual(['profile.challengeProgress']);
   });
 });

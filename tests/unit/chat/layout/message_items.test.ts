@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { describeMessage, entryKey, messageListLength } from '../../../../src/chat/layout/message_items';
 import { JsonNumber, type JsonValue } from '../../../../src/server/json';
-import { botError, botMessage, userMessage, type ChatMessage } from '../../../../src/chat/chat_messages';
+import {
+  asChallenge,
+  botError,
+  botMessage,
+  userMessage,
+  type ChatMessage,
+} from '../../../../src/chat/chat_messages';
 import { messageFromHistory } from '../../../../src/server/messages';
 import type { PickedFile } from '../../../../src/platform/pickers';
 
@@ -42,6 +48,16 @@ describe('a bubble', () => {
       attachment: null,
       body: { kind: 'text', text },
       hasActions: true,
+      spoken: text,
+    });
+  });
+
+  it("reads a teacher's message aloud without its pictures, and shows it as stored", () => {
+    const text = 'السؤال 1 من 5:\nكم تفاحة في الصورة؟\n🍎🍎🍎';
+    expect(describeMessage(asChallenge(botMessage(text, false)))).toMatchObject({
+      body: { kind: 'text', text },
+      hasActions: true,
+      spoken: 'السؤال 1 من 5:\nكم تفاحة في الصورة؟',
     });
   });
 
@@ -77,6 +93,7 @@ describe('a bubble', () => {
       attachment: { kind: 'document', label: 'report.pdf' },
       body: { kind: 'text', text: 'اقرأ هذا' },
       hasActions: false,
+      spoken: 'اقرأ هذا',
     });
   });
 

@@ -4,7 +4,7 @@ import { spokenText } from '../../../../src/chat/teacher/spoken_text';
 describe('a teacher text read aloud', () => {
   it.each([
     ['pictures are not read', 'كم تفاحة في الصورة؟\n🍎🍎🍎 🍎', 'كم تفاحة في الصورة؟'],
-    ['emoji sequences and keycaps leave nothing of their names', '👨‍👩‍👧 3️⃣ ⭐⭐ أحسنت', '3 أحسنت'],
+    ['emoji sequences, keycaps and stars leave nothing of their names', '👨‍👩‍👧 3️⃣ ⭐⭐☆ أحسنت', '3 أحسنت'],
     ['markdown markers are not read', '**أحسنت!** `جواب`', 'أحسنت! جواب'],
     ['the signs are said in Arabic', '\u20667 × 8 = 56\u2069', '7 ضرب 8 يساوي 56'],
     ['a minus between numbers is a subtraction', '\u206612 - 5\u2069', '12 ناقص 5'],

@@ -1,5 +1,6 @@
 package app.qindo.chat;
 
+import android.content.Context;
 import android.content.res.ColorStateList;
 import android.graphics.Color;
 import android.view.Gravity;
@@ -53,14 +54,14 @@ public class CompanionPagePlugin extends Plugin {
                 removePage();
                 pageId = id;
                 guard = new PageGuard(baseUrl, new Events(id));
-                page = new WebView(getContext());
+                page = newWebView(getContext());
                 page.getSettings().setJavaScriptEnabled(true);
                 page.setBackgroundColor(Color.WHITE);
                 page.setWebViewClient(new PageWebViewClient(guard));
-                spinner = new ProgressBar(getContext());
+                spinner = newSpinner(getContext());
                 spinner.setIndeterminate(true);
                 spinner.setIndeterminateTintList(ColorStateList.valueOf(TEAL));
-                frame = new FrameLayout(getContext());
+                frame = newFrame(getContext());
                 frame.setBackgroundColor(Color.WHITE);
                 frame.addView(page, new FrameLayout.LayoutParams(FrameLayout.LayoutParams.MATCH_PARENT, FrameLayout.LayoutParams.MATCH_PARENT));
                 frame.addView(spinner, new FrameLayout.LayoutParams(FrameLayout.LayoutParams.WRAP_CONTENT, FrameLayout.LayoutParams.WRAP_CONTENT, Gravity.CENTER));
@@ -115,6 +116,19 @@ public class CompanionPagePlugin extends Plugin {
         spinner = null;
         guard = null;
         pageId = -1;
+    }
+
+    // The page's views, made here so that a test can hand in its own.
+    WebView newWebView(Context context) {
+        return new WebView(context);
+    }
+
+    ProgressBar newSpinner(Context context) {
+        return new ProgressBar(context);
+    }
+
+    FrameLayout newFrame(Context context) {
+        return new FrameLayout(context);
     }
 
     private ViewGroup content() {
