@@ -1,4 +1,4 @@
-import { ConfigError, readSettings, SETTINGS_SCHEMA, type SettingValues } from '../settings.ts';
+import { ConfigError, readSettings, type SettingValues } from '../settings.ts';
 
 /** Settings of the assistant's intelligence, read from the environment and checked. */
 
@@ -27,9 +27,6 @@ export interface ProviderSettings {
   /** Model of the provider's `/moderations` endpoint; null checks nothing (see backend/README.md). */
   moderationModel: string | null;
 }
-
-export const DEFAULT_TIMEOUT_MS = SETTINGS_SCHEMA.properties.QINDO_AI_TIMEOUT_MS.default;
-export const DEFAULT_IMAGE_SIZE = SETTINGS_SCHEMA.properties.QINDO_AI_IMAGE_SIZE.default;
 
 /** Reads the QINDO_AI_* settings (by the one schema of every setting); throws `ConfigError` naming the first bad one. */
 export function readIntelligenceSettings(env: NodeJS.ProcessEnv): IntelligenceSettings {
