@@ -18,6 +18,7 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, delimiter, join, relative, resolve } from 'node:path';
 import { decideNavigation } from '../src/browser/navigation_rule';
@@ -148,9 +149,16 @@ function ensurePackages(): void {
 }
 
 /**
+ * A copy of each API signature file (gzipped, Apache-2.0 like the rest of Android's framework) kept
+ * in the repository for the day Debian's archive drops the version named above: used only when the
+ * archive no longer answers, checked by the same SHA-256.
+ */
+const API_FILE_COPIES = join(TOOLS, 'api-signatures');
+
+/**
  * The API signature files, fetched once with `apt-get source --download-only` through an apt
  * configuration of its own that lists only the source archives (the machine's sources stay as they
- * are), and checked by their SHA-256.
+ * are), and checked by their SHA-256. Where the archive has them no more, the repository's copies.
  */
 function ensureApiFiles(): string[] {
   const dir = join(CACHE, 'api');
@@ -178,7 +186,13 @@ function ensureApiFiles(): string[] {
     'Debug::NoLocking=1',
   ];
   log("fetching the API signature files from Debian's sources…");
-  execFileSync('apt-get', [...options, '-qq', 'update'], { stdio: 'inherit' });
+  const updated = spawnSync('apt-get', [...options, '-qq', 'update'], { stdio: 'inherit' });
+  if (updated.status !== 0) {
+    log("Debian's source lists could not be read: using the repository's copies");
+    for (const file of missing) copyApiFileFromRepository(file, dir);
+    rmSync(apt, { recursive: true, force: true });
+    return paths;
+  }
   const download = join(apt, 'download');
   for (const file of missing) {
     // The .dsc may be answered 404 while both tarballs arrive: the tarball is what counts.
@@ -190,10 +204,11 @@ function ensureApiFiles(): string[] {
     const tarball = join(download, file.tarball);
     if (!existsSync(tarball)) {
       process.stderr.write(fetched.stderr ?? '');
-      throw new Error(
-        `Debian's archive no longer has android-platform-frameworks-base ${file.version}; ` +
-          `put its ${file.member} (SHA-256 ${file.sha256}) at ${join(dir, file.name)}`,
+      log(
+        `Debian's archive has android-platform-frameworks-base ${file.version} no more: using the repository's copy`,
       );
+      copyApiFileFromRepository(file, dir);
+      continue;
     }
     const out = join(apt, 'extract');
     rmSync(out, { recursive: true, force: true });
@@ -208,6 +223,15 @@ function ensureApiFiles(): string[] {
   }
   rmSync(apt, { recursive: true, force: true });
   return paths;
+}
+
+/** Writes the repository's copy of `file` into `dir`, after checking it is the expected text. */
+function copyApiFileFromRepository(file: (typeof API_FILES)[number], dir: string): void {
+  const text = gunzipSync(readFileSync(join(API_FILE_COPIES, `${file.name}.gz`)));
+  const digest = sha256(text);
+  if (digest !== file.sha256)
+    throw new Error(`the repository's copy of ${file.name} has SHA-256 ${digest}, not ${file.sha256}`);
+  writeFileSync(join(dir, file.name), text);
 }
 
 /** Cordova's Java framework, from the npm package of the version Capacitor's build names. */

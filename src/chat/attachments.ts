@@ -3,7 +3,7 @@ import { passOnIfEnded } from '../core/lifetime';
 import type { SheetOption } from '../platform/notices';
 import type { ImageSource, PickedFile } from '../platform/pickers';
 import type { ChatContext } from './chat_context';
-import { NOTICE_MS } from './chat_texts';
+import { AttachmentTexts, NOTICE_MS } from './chat_screen_texts';
 import {
   DOCUMENT_EXTENSIONS,
   PICTURE_MIME_TYPE,
@@ -11,16 +11,6 @@ import {
   documentMimeType,
   isTooLarge,
 } from './attachment_rules';
-
-export const AttachmentTexts = {
-  camera: 'الكاميرا',
-  gallery: 'معرض الصور',
-  document: 'ملف (PDF, DOC, TXT)',
-  tooLarge: 'الملف كبير جداً.',
-  cameraRefused: 'يجب السماح باستخدام الكاميرا',
-  /** A picked file the app cannot read (no path on the device), or a picker that failed. */
-  unreadable: 'تعذر إرفاق هذا الملف.',
-} as const;
 
 /** The rows of the attachment sheet, in order. */
 export const ATTACHMENT_OPTIONS: readonly SheetOption[] = [

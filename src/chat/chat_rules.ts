@@ -1,6 +1,6 @@
 import type { ChatContext } from './chat_context';
 import { closeDrawer } from './chat_context';
-import { AGE_PROMPT, GUEST_NAME, welcomeBackGreeting } from './chat_texts';
+import { AGE_PROMPT, GUEST_NAME, welcomeBackGreeting } from './chat_screen_texts';
 import type { Conversation } from './conversation';
 import type { ConversationList } from './conversation_list';
 import type { Teacher } from './teacher/teacher';

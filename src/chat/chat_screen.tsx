@@ -8,7 +8,7 @@ import { ChatDrawer, type DrawerActions } from './layout/chat_drawer';
 import { AttachmentStrip, InputBar, type InputBarActions } from './layout/input_bar';
 import type { BubbleActions } from './layout/message_bubble';
 import { MessageList } from './layout/message_list';
-import { ChatControlNames, ChatLayoutTexts } from './layout/texts';
+import { ChatControlNames, ChatScreenTexts } from './chat_screen_texts';
 import './layout/chat_layout.css';
 
 /**
@@ -87,8 +87,8 @@ export function ChatScreen() {
 
   const drawerActions = useMemo<DrawerActions>(
     () => ({
-      openTv: () => state.openInternalPage(state.tvUrl, ChatLayoutTexts.tvPageTitle),
-      openPainter: () => state.openInternalPage(state.painterUrl, ChatLayoutTexts.painterPageTitle),
+      openTv: () => state.openInternalPage(state.tvUrl, ChatScreenTexts.tvPageTitle),
+      openPainter: () => state.openInternalPage(state.painterUrl, ChatScreenTexts.painterPageTitle),
       openTeacher: () => void state.openTeacher(),
       startNewChat: () => state.startNewChat(),
       loadChat: (chatId) => void state.loadSpecificChat(chatId),
@@ -110,7 +110,7 @@ export function ChatScreen() {
             onClick={() => setDrawer(true)}
           />
           <h1 className="chat-app-bar__title" dir="auto">
-            {ChatLayoutTexts.appBarTitle}
+            {ChatScreenTexts.appBarTitle}
           </h1>
           <span className="chat-app-bar__balance" />
         </header>

@@ -9,7 +9,7 @@ import { ChatClient } from './chat_client';
 import { closeDrawer, type ChatContext } from './chat_context';
 import { ChatRules } from './chat_rules';
 import { ChatLifetimes, ChatStores } from './chat_stores';
-import { ChatTexts, COPY_NOTICE_MS } from './chat_texts';
+import { BotTexts, COPY_NOTICE_MS } from './chat_screen_texts';
 import { Conversation } from './conversation';
 import { ConversationList } from './conversation_list';
 import { ProfileSession } from './profile_session';
@@ -203,7 +203,7 @@ export class ChatScreenState {
         services.diagnostics.report('chat.copyToClipboard', error);
         return;
       }
-      services.notices.show(ChatTexts.copied, COPY_NOTICE_MS);
+      services.notices.show(BotTexts.copied, COPY_NOTICE_MS);
     });
   }
 

@@ -1,25 +1,9 @@
 import { passOnIfEnded } from '../core/lifetime';
-import type { ConfirmRequest } from '../platform/notices';
 import type { ChatContext } from './chat_context';
 import { closeDrawer } from './chat_context';
 import type { ChatRules } from './chat_rules';
-import { NOTICE_MS } from './chat_texts';
+import { DELETE_DIALOG, DeleteNotices, NOTICE_MS } from './chat_screen_texts';
 import type { Conversation } from './conversation';
-
-/** The delete confirmation: "إلغاء" then "حذف" in red. */
-export const DELETE_DIALOG: ConfirmRequest = {
-  title: 'حذف',
-  message: 'تأكيد الحذف؟',
-  cancelText: 'إلغاء',
-  confirmText: 'حذف',
-  destructive: true,
-};
-
-/** The notices after a deletion, each shown for the usual 4 seconds. */
-export const DeleteNotices = {
-  deleted: 'تم الحذف',
-  refused: 'فشل الحذف.',
-} as const;
 
 /** The signed-in learner's conversations kept on the server: the list, reopening one, deleting one. */
 export class ConversationList {

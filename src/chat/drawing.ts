@@ -1,7 +1,7 @@
 import { passOnIfEnded, type Lifetime } from '../core/lifetime';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { ChatClient } from './chat_client';
-import { ChatTexts } from './chat_texts';
+import { BotTexts } from './chat_screen_texts';
 
 /** Words that turn a message without an attachment into a drawing request, tested in this order. */
 export const DRAWING_WORDS = ['ارسم', 'رسم', 'صورة'] as const;
@@ -33,12 +33,12 @@ export class Drawing {
       if (read.ok) return { isImage: true, url: read.url };
       return {
         isImage: false,
-        text: read.failure.kind === 'refused' ? ChatTexts.drawingRefused : ChatTexts.drawingFailed,
+        text: read.failure.kind === 'refused' ? BotTexts.drawingRefused : BotTexts.drawingFailed,
       };
     } catch (error) {
       passOnIfEnded(error);
       this.diagnostics.report('chat.drawing.generateImage', error);
-      return { isImage: false, text: ChatTexts.drawingFailed };
+      return { isImage: false, text: BotTexts.drawingFailed };
     }
   }
 

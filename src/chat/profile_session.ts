@@ -1,7 +1,7 @@
 import { ProfileKeys, ProfileStore } from '../core/profile_store';
 import type { Services } from '../platform/services';
 import { isBearerToken } from '../server/requests';
-import { GUEST_NAME } from './chat_texts';
+import { GUEST_NAME } from './chat_screen_texts';
 
 /** The profile as the chat applies it, every absent value already given its default. */
 export interface Profile {
@@ -17,7 +17,7 @@ export interface Profile {
  * use), and the sign-in token that goes with the chat's requests.
  */
 export class ProfileSession {
-  constructor(private readonly services: Pick<Services, 'preferences' | 'ids' | 'auth'>) {}
+  constructor(private readonly services: Pick<Services, 'preferences' | 'ids' | 'auth' | 'diagnostics'>) {}
 
   /** Reads the profile; without a stored "user_id", makes and stores a guest identity first. */
   async load(): Promise<Profile> {
@@ -62,7 +62,8 @@ export class ProfileSession {
       if (user === null || user.uid !== userId) return null;
       const token = await this.services.auth.idToken();
       return isBearerToken(token) ? token : null;
-    } catch {
+    } catch (error) {
+      this.services.diagnostics.report('chat.session.idToken', error);
       return null;
     }
   }

@@ -5,19 +5,19 @@ import { AgeStep, ageConfirmation } from './age_step';
 import type { ChatContext } from './chat_context';
 import { recentHistory, userMessage } from './chat_messages';
 import type { ChatRules } from './chat_rules';
-import { AGE_SAVED_TEMPLATE, ChatTexts } from './chat_texts';
+import { AGE_SAVED_TEMPLATE, BotTexts } from './chat_screen_texts';
 import type { Conversation } from './conversation';
 import { Drawing, isDrawingRequest } from './drawing';
 
 /** The error bubble's detail for a failed send_message. */
-export function sendFailureDetail(failure: ReplyFailure): string {
+function sendFailureDetail(failure: ReplyFailure): string {
   switch (failure.kind) {
     case 'status':
-      return ChatTexts.statusErrorPrefix + String(failure.status);
+      return BotTexts.statusErrorPrefix + String(failure.status);
     case 'refused':
-      return ChatTexts.serverRefused;
+      return BotTexts.serverRefused;
     case 'unreadable':
-      return ChatTexts.connectionErrorPrefix + failure.description;
+      return BotTexts.connectionErrorPrefix + failure.description;
   }
 }
 
@@ -73,7 +73,7 @@ export class Sending {
 
     const answer = await lifetime.settle(this.ageStep.take(text));
     if (answer.kind === 'invalid') {
-      this.conversation.addBotMessage(ChatTexts.invalidAge);
+      this.conversation.addBotMessage(BotTexts.invalidAge);
       return;
     }
     if (answer.kind === 'unsaved') return;
@@ -111,7 +111,7 @@ export class Sending {
       this.processResponse(await client.sendMessage(fields, attachment, lifetime));
     } catch (error) {
       passOnIfEnded(error);
-      this.conversation.handleError(ChatTexts.connectionErrorPrefix + String(error));
+      this.conversation.handleError(BotTexts.connectionErrorPrefix + String(error));
     }
   }
 

@@ -7,18 +7,20 @@ import type { Services } from '../platform/services';
  * failure of those two ignored. Rejects only when the store cannot be cleared.
  */
 export async function signOut(
-  services: Pick<Services, 'preferences' | 'googleSignIn' | 'auth'>,
+  services: Pick<Services, 'preferences' | 'googleSignIn' | 'auth' | 'diagnostics'>,
 ): Promise<void> {
   const profile = await ProfileStore.open(services.preferences);
   await profile.clear();
   try {
     await services.googleSignIn.signOut();
-  } catch {
+  } catch (error) {
     // Nobody was signed in with Google, or the service is unavailable: Firebase is signed out anyway.
+    services.diagnostics.report('chat.signOut.google', error);
   }
   try {
     await services.auth.signOut();
-  } catch {
+  } catch (error) {
     // The store is cleared already, so the device has forgotten the learner either way.
+    services.diagnostics.report('chat.signOut.firebase', error);
   }
 }

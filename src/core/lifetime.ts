@@ -1,5 +1,5 @@
 /** What a wait throws when the lifetime it belongs to has ended before it finished. */
-export class LifetimeEnded extends Error {
+class LifetimeEnded extends Error {
   override name = 'LifetimeEnded';
   constructor() {
     super('The result arrived after what it belonged to had gone.');

@@ -63,7 +63,7 @@ export async function sendMessage(
   let botReply = BLOCKED_REPLY;
   if (blocked === null) {
     try {
-      botReply = await askTutor(context, incoming, age);
+      botReply = await askTutor(context, incoming, age, log);
     } catch (reason) {
       let chatId: bigint | null;
       try {
@@ -94,7 +94,12 @@ export async function sendMessage(
 }
 
 /** The tutor's answer; rejects when it fails or gives an empty reply. */
-async function askTutor(context: ConversationParts, incoming: IncomingMessage, age: number | null) {
+async function askTutor(
+  context: ConversationParts,
+  incoming: IncomingMessage,
+  age: number | null,
+  log: FastifyBaseLogger,
+) {
   const attachment = incoming.attachment;
   const botReply = await context.intelligence.tutor.reply({
     age,
@@ -108,6 +113,11 @@ async function askTutor(context: ConversationParts, incoming: IncomingMessage, a
             read: (maxBytes) => context.files.readUpload(attachment.storedName, maxBytes),
             size: attachment.size,
             mimeType: attachment.mimeType,
+            noteUnread: (bound) =>
+              log.warn(
+                { bound, chatId: incoming.chatId },
+                'an attachment’s text was not read: a bound tripped',
+              ),
           },
   });
   if (typeof botReply !== 'string' || botReply.trim() === '')

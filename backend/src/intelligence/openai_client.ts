@@ -155,17 +155,24 @@ const SETTING_MEMBERS = new Set(['model', 'size', 'response_format', 'quality', 
 
 /**
  * A copy of a request body with personal data replaced in every text, except the provider's settings
- * (`SETTING_MEMBERS`) and data addresses ("data:image/png;base64,…"), whose digits are a picture's
- * bytes, not words.
+ * (`SETTING_MEMBERS`) and the pictures a message carries (the "url" of an "image_url" part, whose digits
+ * are a picture's bytes, not words). What is skipped is told by where it stands in the request, never
+ * by how a text starts: a learner's message that starts with "data:" is redacted like any other.
  */
-export function withoutPersonalData(value: unknown): unknown {
-  if (typeof value === 'string') return value.startsWith('data:') ? value : redactPersonalData(value);
-  if (Array.isArray(value)) return value.map(withoutPersonalData);
+export function withoutPersonalData(
+  value: unknown,
+  member: string | null = null,
+  parent: string | null = null,
+): unknown {
+  if (typeof value === 'string') {
+    return member === 'url' && parent === 'image_url' ? value : redactPersonalData(value);
+  }
+  if (Array.isArray(value)) return value.map((item) => withoutPersonalData(item, null, member));
   if (typeof value === 'object' && value !== null) {
     return Object.fromEntries(
-      Object.entries(value).map(([key, member]) => [
+      Object.entries(value).map(([key, item]) => [
         key,
-        SETTING_MEMBERS.has(key) ? member : withoutPersonalData(member),
+        SETTING_MEMBERS.has(key) ? item : withoutPersonalData(item, key, member),
       ]),
     );
   }

@@ -8,6 +8,11 @@ export interface TutorAttachment {
   size: number;
   /** The type the upload declared, if any. */
   mimeType: string | null;
+  /**
+   * Told when reading the file's text was stopped by a bound (its name: "time", "memory",
+   * "decoded-bytes", "worker-failed"), for the log; the file then counts as one without readable text.
+   */
+  noteUnread?(bound: string): void;
 }
 
 /** One earlier message of the conversation. */

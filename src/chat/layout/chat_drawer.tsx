@@ -14,7 +14,7 @@ import type { ChatSummary } from '../../server/messages';
 import type { ChatStores } from '../chat_stores';
 import { conversationTitle, headerLines, showsConversations, streakLine } from './drawer_items';
 import { Icon, IconButton } from '../../core/icon';
-import { ChatControlNames, ChatLayoutTexts } from './texts';
+import { ChatControlNames, ChatScreenTexts } from '../chat_screen_texts';
 
 /** What the drawer's entries start; each one is an operation of the chat state. */
 export interface DrawerActions {
@@ -113,7 +113,7 @@ export function ChatDrawer({
     conversations = (
       <>
         <h2 className="chat-drawer__heading" dir="auto">
-          {ChatLayoutTexts.historyHeading}
+          {ChatScreenTexts.historyHeading}
         </h2>
         {chats.map((chat, index) => (
           <ConversationEntry key={index} chat={chat} actions={actions} />
@@ -162,26 +162,26 @@ export function ChatDrawer({
           <Entry
             icon={tv}
             iconClass="chat-drawer__icon--tv"
-            label={ChatLayoutTexts.tvEntry}
+            label={ChatScreenTexts.tvEntry}
             onClick={actions.openTv}
           />
           <Entry
             icon={colorPalette}
             iconClass="chat-drawer__icon--painter"
-            label={ChatLayoutTexts.painterEntry}
+            label={ChatScreenTexts.painterEntry}
             onClick={actions.openPainter}
           />
           <Entry
             icon={school}
             iconClass="chat-drawer__icon--teacher"
-            label={ChatLayoutTexts.teacherEntry}
+            label={ChatScreenTexts.teacherEntry}
             onClick={actions.openTeacher}
           />
           <hr className="chat-drawer__divider" />
           <Entry
             icon={addCircle}
             iconClass="chat-drawer__icon--new"
-            label={ChatLayoutTexts.newChatEntry}
+            label={ChatScreenTexts.newChatEntry}
             variant="bold"
             onClick={actions.startNewChat}
           />
@@ -193,7 +193,7 @@ export function ChatDrawer({
           <Entry
             icon={logOut}
             iconClass="chat-drawer__icon--logout"
-            label={ChatLayoutTexts.logoutEntry}
+            label={ChatScreenTexts.logoutEntry}
             variant="logout"
             onClick={actions.logout}
           />

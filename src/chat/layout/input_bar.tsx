@@ -4,7 +4,7 @@ import type { StateStore } from '../../core/state_store';
 import { useStateStore } from '../../core/use_state_store';
 import type { ChatStores, DraftState } from '../chat_stores';
 import { Icon, IconButton } from '../../core/icon';
-import { ChatControlNames, ChatLayoutTexts } from './texts';
+import { ChatControlNames, ChatScreenTexts } from '../chat_screen_texts';
 
 /** Lines the input field grows to before it scrolls inside. */
 export const INPUT_MAX_LINES = 4;
@@ -23,7 +23,7 @@ export function AttachmentStrip({
     <div className="chat-attachment-strip">
       <Icon icon={attach} size={24} className="chat-attachment-strip__clip" />
       <span className="chat-attachment-strip__name" dir="auto">
-        {attachment.name ?? ChatLayoutTexts.unnamedFile}
+        {attachment.name ?? ChatScreenTexts.unnamedFile}
       </span>
       <IconButton
         icon={close}
@@ -82,7 +82,7 @@ export function InputBar({ stores, actions }: { stores: ChatStores; actions: Inp
         rows={1}
         enterKeyHint="enter"
         inputMode="text"
-        placeholder={hasAge ? ChatLayoutTexts.hintWithAge : ChatLayoutTexts.hintWithoutAge}
+        placeholder={hasAge ? ChatScreenTexts.hintWithAge : ChatScreenTexts.hintWithoutAge}
         value={text}
         onChange={(event) => actions.changeText(event.target.value)}
       />

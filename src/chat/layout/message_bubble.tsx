@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import type { ChatMessage } from '../chat_messages';
 import { Icon, IconButton } from '../../core/icon';
 import { describeMessage } from './message_items';
-import { ChatControlNames } from './texts';
+import { ChatControlNames } from '../chat_screen_texts';
 
 export interface BubbleActions {
   speak(text: string): void;

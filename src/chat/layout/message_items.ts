@@ -7,7 +7,7 @@ import {
   type ChatMessage,
 } from '../chat_messages';
 import { spokenText } from '../teacher/spoken_text';
-import { ChatLayoutTexts } from './texts';
+import { ChatScreenTexts } from '../chat_screen_texts';
 
 /** What stands above a bubble's text: the attached picture, or the attached document's row. */
 export type AttachmentView =
@@ -33,7 +33,7 @@ export function describeMessage(message: ChatMessage): BubbleView {
   const file = attachedFile(message);
   let attachment: AttachmentView | null = null;
   if (file) {
-    const label = message.fileName ?? ChatLayoutTexts.unnamedFile;
+    const label = message.fileName ?? ChatScreenTexts.unnamedFile;
     // A picture the platform gives no address for is listed by its name like a document.
     attachment =
       message.isImageFile === true && file.previewUrl

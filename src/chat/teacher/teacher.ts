@@ -3,7 +3,7 @@ import { NO_CHALLENGE_PROGRESS, ProfileStore, type ChallengeProgress } from '../
 import type { ChatContext } from '../chat_context';
 import { asChallenge, botMessage, userMessage, type ChatMessage } from '../chat_messages';
 import type { TeacherChip } from '../chat_stores';
-import { TeacherTexts } from '../chat_texts';
+import { TeacherTexts } from '../chat_screen_texts';
 import type { Conversation } from '../conversation';
 import type { Voice } from '../voice';
 import { readAnswer } from './answer_reader';

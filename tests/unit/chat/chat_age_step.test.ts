@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ageConfirmation } from '../../../src/chat/age_step';
-import { AGE_PROMPT, AGE_SAVED_TEMPLATE } from '../../../src/chat/chat_texts';
+import { AGE_PROMPT, AGE_SAVED_TEMPLATE } from '../../../src/chat/chat_screen_texts';
 import { jsonReply, memoryFile } from '../../../src/platform/testing/fake_services';
 import type { HttpReply } from '../../../src/platform/http';
 import { ACCOUNT, ACCOUNT_ID, deferred, enterChat, settle, type Deferred, attachFile } from './chat_harness';

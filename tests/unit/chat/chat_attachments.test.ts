@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ATTACHMENT_OPTIONS, AttachmentTexts } from '../../../src/chat/attachments';
+import { ATTACHMENT_OPTIONS } from '../../../src/chat/attachments';
+import { AttachmentTexts } from '../../../src/chat/chat_screen_texts';
 import { UnreadableFileError } from '../../../src/platform/pickers';
 import { memoryFile, reportedFile } from '../../../src/platform/testing/fake_services';
 import { GUEST_WITH_AGE, botReply, enterChat, settle, type ChatHarness, attachFile } from './chat_harness';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AGE_PROMPT, AGE_SAVED_TEMPLATE } from '../../../src/chat/chat_texts';
+import { AGE_PROMPT, AGE_SAVED_TEMPLATE } from '../../../src/chat/chat_screen_texts';
 import type { HttpReply } from '../../../src/platform/http';
 import { jsonReply, memoryFile } from '../../../src/platform/testing/fake_services';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationStack } from '../../../src/app/navigator';
 import { ChatScreenState } from '../../../src/chat/chat_screen_state';
-import { AGE_PROMPT } from '../../../src/chat/chat_texts';
+import { AGE_PROMPT } from '../../../src/chat/chat_screen_texts';
 import {
   SequenceIdGenerator,
   createFakeServices,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AGE_PROMPT } from '../../../src/chat/chat_texts';
+import { AGE_PROMPT } from '../../../src/chat/chat_screen_texts';
 import { GUEST_WITH_AGE, countChanges, deferred, enterChat, settle } from './chat_harness';
 
 describe('read-aloud', () => {

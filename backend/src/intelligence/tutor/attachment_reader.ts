@@ -3,8 +3,14 @@
  * text file, a PDF or a Word (.docx) document. The app labels every upload "application/octet-stream",
  * so the kind is found from the bytes first and the file name second; the name is never used as a path.
  */
-import { createInflateRaw } from 'node:zlib';
 import type { TutorAttachment } from '../roles.ts';
+import {
+  DEFAULT_DOCUMENT_LIMITS,
+  readDocumentText,
+  type DocumentLimits,
+  type TrippedBound,
+} from './document_reader.ts';
+import { cutText, type DocumentFormat } from './document_text.ts';
 
 export interface AttachmentLimits {
   /** Largest picture passed on, in bytes (hosted vision models refuse much more than 20 MB). */
@@ -13,6 +19,8 @@ export interface AttachmentLimits {
   maxDocumentBytes: number;
   /** Characters of extracted text passed on; the rest is cut. */
   maxTextChars: number;
+  /** What reading one document may cost besides its characters: time, heap, decoded bytes, pages. */
+  document?: Partial<Omit<DocumentLimits, 'maxTextChars'>>;
 }
 
 export const DEFAULT_ATTACHMENT_LIMITS: AttachmentLimits = {
@@ -24,9 +32,9 @@ export const DEFAULT_ATTACHMENT_LIMITS: AttachmentLimits = {
 export type AttachmentContent =
   | { kind: 'image'; mimeType: string; dataUrl: string }
   | { kind: 'text'; format: 'text' | 'pdf' | 'docx'; text: string; truncated: boolean }
-  | { kind: 'unreadable'; reason: 'too-large' | 'unsupported' | 'damaged' | 'empty' };
-
-const MAX_PDF_PAGES = 200;
+  | { kind: 'unreadable'; reason: 'too-large' | 'unsupported' | 'damaged' | 'empty' }
+  /** Reading it tripped a bound (`bound` says which): as good as a document without readable text. */
+  | { kind: 'unreadable'; reason: 'too-costly'; bound: TrippedBound };
 
 const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp']);
 const TEXT_EXTENSIONS = new Set([
@@ -93,16 +101,29 @@ export async function readAttachment(
     }
     case 'pdf': {
       if (attachment.size > limits.maxDocumentBytes) return { kind: 'unreadable', reason: 'too-large' };
-      return pdfText(await attachment.read(), limits.maxTextChars);
+      return documentText('pdf', await attachment.read(), limits);
     }
     case 'zip': {
       if (extensionOf(attachment.fileName) !== 'docx') return { kind: 'unreadable', reason: 'unsupported' };
       if (attachment.size > limits.maxDocumentBytes) return { kind: 'unreadable', reason: 'too-large' };
-      return docxText(await attachment.read(), limits.maxTextChars);
+      return documentText('docx', await attachment.read(), limits);
     }
     case 'unknown':
       return plainText(attachment, limits.maxTextChars);
   }
+}
+
+/** A document's text, read in a worker of its own within the limits. */
+function documentText(
+  format: DocumentFormat,
+  bytes: Uint8Array,
+  limits: AttachmentLimits,
+): Promise<AttachmentContent> {
+  return readDocumentText(format, bytes, {
+    ...DEFAULT_DOCUMENT_LIMITS,
+    ...limits.document,
+    maxTextChars: limits.maxTextChars,
+  });
 }
 
 async function plainText(attachment: TutorAttachment, maxChars: number): Promise<AttachmentContent> {
@@ -134,136 +155,4 @@ async function plainText(attachment: TutorAttachment, maxChars: number): Promise
     text: cut.text,
     truncated: cut.truncated || attachment.size > bytes.length,
   };
-}
-
-function cutText(text: string, maxChars: number): { text: string; truncated: boolean } {
-  const chars = Array.from(text);
-  if (chars.length <= maxChars) return { text, truncated: false };
-  return { text: chars.slice(0, maxChars).join(''), truncated: true };
-}
-
-async function pdfText(bytes: Uint8Array, maxChars: number): Promise<AttachmentContent> {
-  try {
-    const { getDocumentProxy } = await import('unpdf');
-    const pdf = await getDocumentProxy(new Uint8Array(bytes), { verbosity: 0 });
-    try {
-      let text = '';
-      // A scanned book has pages without text: stop after a bounded number of them.
-      const pages = Math.min(pdf.numPages, MAX_PDF_PAGES);
-      for (let page = 1; page <= pages && text.length <= maxChars; page += 1) {
-        const content = await (await pdf.getPage(page)).getTextContent();
-        for (const item of content.items) {
-          if ('str' in item) text += item.str + (item.hasEOL ? '\n' : '');
-        }
-        text += '\n';
-      }
-      const cut = cutText(text.trim(), maxChars);
-      if (cut.text === '') return { kind: 'unreadable', reason: 'empty' };
-      return { kind: 'text', format: 'pdf', text: cut.text, truncated: cut.truncated };
-    } finally {
-      await pdf.loadingTask.destroy();
-    }
-  } catch {
-    return { kind: 'unreadable', reason: 'damaged' };
-  }
-}
-
-async function docxText(bytes: Uint8Array, maxChars: number): Promise<AttachmentContent> {
-  const xml = await zipEntry(
-    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-    'word/document.xml',
-    maxChars * 40,
-  );
-  if (xml === null) return { kind: 'unreadable', reason: 'damaged' };
-  const text = xml
-    .replace(/<w:tab\/>/g, '\t')
-    .replace(/<w:(?:br|cr)\/>/g, '\n')
-    .replace(/<\/w:p>/g, '\n')
-    .replace(/<[^>]*(?:>|$)/g, '')
-    .replace(
-      /&(?:#(\d+)|#x([0-9a-fA-F]+)|(lt|gt|amp|quot|apos));/g,
-      (_, dec: string, hex: string, name: string) => {
-        if (dec) return safeCodePoint(Number(dec));
-        if (hex) return safeCodePoint(parseInt(hex, 16));
-        return { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }[name] ?? '';
-      },
-    )
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-  if (text === '') return { kind: 'unreadable', reason: 'empty' };
-  const cut = cutText(text, maxChars);
-  return { kind: 'text', format: 'docx', text: cut.text, truncated: cut.truncated };
-}
-
-function safeCodePoint(code: number): string {
-  return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
-}
-
-/**
- * One entry of a zip archive, inflated to at most `maxBytes` (so a zip bomb costs nothing), or null when
- * the archive is damaged or holds no such entry.
- */
-async function zipEntry(zip: Buffer, name: string, maxBytes: number): Promise<string | null> {
-  try {
-    // The end-of-central-directory record sits in the last 22 + 65535 bytes.
-    let end = -1;
-    for (let i = zip.length - 22; i >= Math.max(0, zip.length - 22 - 0xffff); i -= 1) {
-      if (zip.readUInt32LE(i) === 0x06054b50) {
-        end = i;
-        break;
-      }
-    }
-    if (end < 0) return null;
-    const entries = zip.readUInt16LE(end + 10);
-    let at = zip.readUInt32LE(end + 16);
-    for (let n = 0; n < entries; n += 1) {
-      if (zip.readUInt32LE(at) !== 0x02014b50) return null;
-      const method = zip.readUInt16LE(at + 10);
-      const compressedSize = zip.readUInt32LE(at + 20);
-      const nameLength = zip.readUInt16LE(at + 28);
-      const extraLength = zip.readUInt16LE(at + 30);
-      const commentLength = zip.readUInt16LE(at + 32);
-      const localHeader = zip.readUInt32LE(at + 42);
-      const entryName = zip.toString('utf8', at + 46, at + 46 + nameLength);
-      if (entryName === name) {
-        if (zip.readUInt32LE(localHeader) !== 0x04034b50) return null;
-        const dataStart =
-          localHeader + 30 + zip.readUInt16LE(localHeader + 26) + zip.readUInt16LE(localHeader + 28);
-        const data = zip.subarray(dataStart, dataStart + compressedSize);
-        if (method === 0) return data.subarray(0, maxBytes).toString('utf8');
-        if (method !== 8) return null;
-        return (await inflatePrefix(data, maxBytes))?.toString('utf8') ?? null;
-      }
-      at += 46 + nameLength + extraLength + commentLength;
-    }
-    return null;
-  } catch {
-    return null;
-  }
-}
-
-/** Inflates raw deflate data, stopping once `maxBytes` have come out; null when the data is damaged. */
-function inflatePrefix(data: Buffer, maxBytes: number): Promise<Buffer | null> {
-  return new Promise((resolve) => {
-    const inflate = createInflateRaw();
-    const chunks: Buffer[] = [];
-    let total = 0;
-    let settled = false;
-    const settle = (result: Buffer | null): void => {
-      if (settled) return;
-      settled = true;
-      resolve(result);
-    };
-    inflate.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      total += chunk.length;
-      if (total >= maxBytes) {
-        inflate.destroy();
-        settle(Buffer.concat(chunks).subarray(0, maxBytes));
-      }
-    });
-    inflate.on('end', () => settle(Buffer.concat(chunks)));
-    inflate.on('error', () => settle(null));
-    inflate.end(data);
-  });
 }

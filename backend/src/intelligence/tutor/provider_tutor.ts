@@ -143,11 +143,14 @@ async function newMessageContent(
       return `${ask}\n\n[ملف مرفق ${label}]\n<<<\n${content.text}\n>>>${cut}`;
     }
     case 'unreadable': {
+      if (content.reason === 'too-costly') attachment.noteUnread?.(content.bound);
       const why = {
         'too-large': 'الملف أكبر من أن يُقرأ',
         unsupported: 'نوع الملف لا يمكن قراءته',
         damaged: 'الملف تالف أو لا يمكن فتحه',
         empty: 'الملف فارغ أو بلا نص',
+        // A file too costly to read is told as one without readable text.
+        'too-costly': 'الملف فارغ أو بلا نص',
       }[content.reason];
       return `${text || 'أرسلتُ لكِ ملفاً.'}\n\n[أرفق المتعلّم ملفاً ${label}، لكن ${why}: أخبريه بذلك بلطف.]`;
     }

@@ -4,6 +4,7 @@ import {
   PHONE_PLACEHOLDER,
   redactPersonalData,
 } from '../../../src/intelligence/personal_data.ts';
+import { withoutPersonalData } from '../../../src/intelligence/openai_client.ts';
 
 describe('redactPersonalData', () => {
   it.each([
@@ -19,6 +20,29 @@ describe('redactPersonalData', () => {
     ['an e-mail address', 'بريدي kid@example.com', `بريدي ${EMAIL_PLACEHOLDER}`],
     ['an e-mail with dots and a plus', 'ahmad.k+1@school.edu.sa، شكراً', `${EMAIL_PLACEHOLDER}، شكراً`],
     ['both', 'kid@example.com أو 0501234567', `${EMAIL_PLACEHOLDER} أو ${PHONE_PLACEHOLDER}`],
+    // Written to slip past the patterns:
+    ['slashes', 'رقمي 050/123/4567', `رقمي ${PHONE_PLACEHOLDER}`],
+    ['underscores', '050_123_4567', PHONE_PLACEHOLDER],
+    ['commas', '050,123,4567', PHONE_PLACEHOLDER],
+    ['Arabic commas', '050،123،4567', PHONE_PLACEHOLDER],
+    ['double spaces', '050  123  4567', PHONE_PLACEHOLDER],
+    ['thin spaces', '050\u2009123\u20094567', PHONE_PLACEHOLDER],
+    ['narrow no-break spaces', '050\u202F123\u202F4567', PHONE_PLACEHOLDER],
+    ['zero-width spaces', 'رقمي 050\u200B123\u200B4567!', `رقمي ${PHONE_PLACEHOLDER}!`],
+    ['a zero-width joiner inside', '05012\u200D34567', PHONE_PLACEHOLDER],
+    ['full-width digits', '０５０１２３４５６７', PHONE_PLACEHOLDER],
+    ['a full-width at sign', 'kid＠example.com', EMAIL_PLACEHOLDER],
+    ['spaces around the at sign', 'بريدي kid @ example.com', `بريدي ${EMAIL_PLACEHOLDER}`],
+    [
+      'the address spelled out',
+      'write to kid at example dot com please',
+      `write to ${EMAIL_PLACEHOLDER} please`,
+    ],
+    [
+      'a text that starts with "data:"',
+      'data: 0501234567 kid@example.com',
+      `data: ${PHONE_PLACEHOLDER} ${EMAIL_PLACEHOLDER}`,
+    ],
   ])('replaces %s', (_case, text, expected) => {
     expect(redactPersonalData(text)).toBe(expected);
   });
@@ -35,6 +59,10 @@ describe('redactPersonalData', () => {
     ['a short number', 'عمري 9 وأخي 12'],
     ['a number too long for a phone', '12345678901234567890'],
     ['an at sign without a domain', 'أنا @ البيت'],
+    ['thousands written with commas', 'عدد السكان 10,000,000 و 1,234,567,890'],
+    ['a date with slashes', 'اليوم 15/01/2024'],
+    ['a superscript, kept as written', 'x² + y² = 25 و ½'],
+    ['a sentence with "at" and a full stop', 'I am at home. Then I read.'],
   ])('leaves %s as it is', (_case, text) => {
     expect(redactPersonalData(text)).toBe(text);
   });
@@ -43,5 +71,39 @@ describe('redactPersonalData', () => {
     // A quadratic pattern would take seconds here; a fixed input keeps the case cheap either way.
     const text = `${'a'.repeat(50_000)}${'1'.repeat(50_000)}`;
     expect(redactPersonalData(text)).toBe(text);
+  });
+});
+
+describe('what leaves for a provider', () => {
+  it('keeps only a picture’s bytes as they are, told by where they stand, not by how a text starts', () => {
+    const picture = 'data:image/png;base64,MDUwMTIzNDU2Nw0501234567';
+    const body = {
+      model: 'tutor-0501234567',
+      messages: [
+        { role: 'user', content: 'data:,call 0501234567' },
+        {
+          role: 'user',
+          content: [
+            { type: 'text', text: 'data:kid@example.com' },
+            { type: 'image_url', image_url: { url: picture } },
+          ],
+        },
+      ],
+      input: ['data:0501234567'],
+    };
+    expect(withoutPersonalData(body)).toEqual({
+      model: 'tutor-0501234567',
+      messages: [
+        { role: 'user', content: `data:,call ${PHONE_PLACEHOLDER}` },
+        {
+          role: 'user',
+          content: [
+            { type: 'text', text: `data:${EMAIL_PLACEHOLDER}` },
+            { type: 'image_url', image_url: { url: picture } },
+          ],
+        },
+      ],
+      input: [`data:${PHONE_PLACEHOLDER}`],
+    });
   });
 });

@@ -4,31 +4,143 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync, deflateSync } from 'node:zlib';
 import type { TutorAttachment } from '../../../src/intelligence/roles.ts';
 
 /** A one-page PDF showing `text` in Helvetica. */
 export function minimalPdf(text: string): Uint8Array {
   const stream = `BT /F1 24 Tf 72 720 Td (${text}) Tj ET`;
-  const objects = [
+  return pdfOf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    PAGE_3,
     `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
+    FONT_5,
+  ]);
+}
+
+/** Page 3 of a document: its contents are object 4, its font object 5 and its forms those it names. */
+const PAGE_3 =
+  '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> /XObject << /X 6 0 R >> >> >>';
+const FONT_5 = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+
+/** A PDF of these objects (numbered from 1, the first the catalog), with a correct cross-reference table. */
+export function pdfOf(objects: (string | Buffer)[]): Uint8Array {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n')];
+  let length = parts[0]!.length;
   const offsets: number[] = [];
   objects.forEach((object, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${object}\nendobj\n`;
+    offsets.push(length);
+    const part = Buffer.concat([
+      Buffer.from(`${i + 1} 0 obj\n`),
+      Buffer.from(object),
+      Buffer.from('\nendobj\n'),
+    ]);
+    parts.push(part);
+    length += part.length;
   });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  out += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(out);
+  let tail = `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  tail += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('');
+  tail += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`;
+  return Buffer.concat([...parts, Buffer.from(tail)]);
 }
+
+const stream = (dictionary: string, data: string | Buffer) =>
+  Buffer.concat([
+    Buffer.from(`<< ${dictionary} /Length ${Buffer.byteLength(data)} >>\nstream\n`),
+    Buffer.from(data),
+    Buffer.from('\nendstream'),
+  ]);
+
+/**
+ * Hostile documents, made on the spot (none is kept as a file): each small, each made to cost a reader
+ * far more than its size.
+ */
+export const hostileDocuments = {
+  /** Form objects nested `depth` deep, each drawing the next twice: 2^depth drawings of one word. */
+  nestedForms(depth: number): Uint8Array {
+    const forms = Array.from({ length: depth }, (_, level) => {
+      const next = level + 1 < depth ? `/X ${7 + level} 0 R` : '';
+      const draw = level + 1 < depth ? '/X Do /X Do' : '';
+      return stream(
+        `/Type /XObject /Subtype /Form /BBox [0 0 612 792] /Resources << /Font << /F1 5 0 R >> /XObject << ${next} >> >>`,
+        `BT /F1 12 Tf 72 720 Td (a) Tj ET ${draw}`,
+      );
+    });
+    return pdfOf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      PAGE_3,
+      stream('', '/X Do'),
+      FONT_5,
+      ...forms,
+    ]);
+  },
+  /** A page whose contents inflate from a few hundred kB to `inflatedBytes` of blanks. */
+  flateBomb(inflatedBytes: number): Uint8Array {
+    return pdfOf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      PAGE_3,
+      stream('/Filter /FlateDecode', deflateSync(Buffer.alloc(inflatedBytes, 0x20), { level: 9 })),
+      FONT_5,
+    ]);
+  },
+  /** A page tree that names one page `10^levels` times, each showing text. */
+  hugePageCount(levels: number): Uint8Array {
+    // Object 6 is the page; 7 to 6 + levels the tree's levels, each holding the one below ten times.
+    const tree = Array.from({ length: levels }, (_, level) => {
+      const below = level === 0 ? 6 : 6 + level;
+      return `<< /Type /Pages /Kids [${Array(10).fill(`${below} 0 R`).join(' ')}] /Count ${10 ** (level + 1)} >>`;
+    });
+    return pdfOf([
+      `<< /Type /Catalog /Pages ${6 + levels} 0 R >>`,
+      '<< /Type /Pages /Kids [] /Count 0 >>',
+      '<< >>',
+      stream('', `BT /F1 12 Tf 72 720 Td (${'word '.repeat(50)}) Tj ET`),
+      FONT_5,
+      `<< /Type /Page /Parent 7 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>`,
+      ...tree,
+    ]);
+  },
+  /** Streams that lie: a length past the end, deflate data that is noise, and a cut-off file. */
+  lyingLength(): Uint8Array {
+    const text = 'BT /F1 12 Tf 72 720 Td (text) Tj ET';
+    return pdfOf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      PAGE_3,
+      `<< /Length 999999999 >>\nstream\n${text}\nendstream`,
+      FONT_5,
+    ]);
+  },
+  noiseDeflate(): Uint8Array {
+    const noise = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251));
+    return pdfOf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      PAGE_3,
+      stream('/Filter /FlateDecode', noise),
+      FONT_5,
+    ]);
+  },
+  cutOff(): Uint8Array {
+    const whole = hostileDocuments.nestedForms(4);
+    return whole.subarray(0, Math.floor(whole.length / 2));
+  },
+  /** A Word document whose text inflates to `inflatedBytes`. */
+  docxBomb(inflatedBytes: number): Uint8Array {
+    const xml = `<w:document><w:body><w:p><w:r><w:t>${'a'.repeat(inflatedBytes)}</w:t></w:r></w:p></w:body></w:document>`;
+    return zip({ '[Content_Types].xml': '<Types/>', 'word/document.xml': xml });
+  },
+  /** A Word document whose archive directory claims entries that are not there. */
+  docxLyingDirectory(): Uint8Array {
+    const archive = Buffer.from(minimalDocx(['نص']));
+    archive.writeUInt16LE(0xffff, archive.length - 12);
+    archive.writeUInt32LE(archive.length - 100, archive.length - 6);
+    return archive;
+  },
+};
 
 /** A zip archive of the given entries, deflated. */
 export function zip(entries: Record<string, string>): Uint8Array {

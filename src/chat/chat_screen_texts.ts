@@ -1,4 +1,6 @@
-/** The chat's own texts and the few numbers its jobs share. */
+import type { ConfirmRequest } from '../platform/notices';
+
+/* The chat screen's own texts, and the few numbers its jobs share. */
 
 /** The greeting that asks for the learner's age. */
 export const AGE_PROMPT = 'أهلاً بك! 👋 أنا قيندو.\n**كم عمرك؟** (اكتب الرقم فقط)';
@@ -10,7 +12,7 @@ export const AGE_SAVED_TEMPLATE =
 export const GUEST_NAME = 'زائر';
 
 /** Bot texts of the conversation. */
-export const ChatTexts = {
+export const BotTexts = {
   invalidAge: '⚠️ يرجى كتابة رقم صحيح.',
   serverRefused: 'السيرفر رفض الطلب.',
   connectionErrorPrefix: 'خطأ اتصال: ',
@@ -53,4 +55,65 @@ export const TeacherTexts = {
     hardStepDown: 'لا بأس، كل محاولة تجعلك أقوى. الأسئلة القادمة أسهل قليلًا 🌱',
     hard: 'لا بأس، كل محاولة تجعلك أقوى 🌱',
   },
+} as const;
+
+/** The labels and hints the chat screen draws. */
+export const ChatScreenTexts = {
+  appBarTitle: 'قيندو شات',
+  defaultUserName: 'مستخدم',
+  agePrefix: 'العمر: ',
+  tvEntry: 'قيندو TV',
+  tvPageTitle: 'قيندو TV',
+  painterEntry: 'الرسام',
+  painterPageTitle: 'الرسام الذكي',
+  teacherEntry: 'المعلم',
+  newChatEntry: 'محادثة جديدة',
+  historyHeading: 'المحادثات السابقة',
+  untitledChat: 'محادثة',
+  logoutEntry: 'تسجيل الخروج',
+  unnamedFile: 'ملف',
+  hintWithoutAge: 'أدخل عمرك...',
+  hintWithAge: 'اكتب هنا...',
+  /** The drawer header's line for the teacher's streak, followed by the number of days. */
+  streakPrefix: '🔥 أيام التحدي المتتالية: ',
+  endChallengeChip: 'إنهاء التحدي',
+  playAgainChip: 'العب مرة أخرى',
+} as const;
+
+/** Accessible names of the chat screen's icon buttons. */
+export const ChatControlNames = {
+  menu: 'القائمة',
+  attach: 'إرفاق ملف',
+  microphone: 'الإملاء الصوتي',
+  send: 'إرسال',
+  speak: 'استماع',
+  copy: 'نسخ',
+  deleteChat: 'حذف المحادثة',
+  removeAttachment: 'إزالة المرفق',
+} as const;
+
+/** The attachment sheet's rows and the notices of a pick. */
+export const AttachmentTexts = {
+  camera: 'الكاميرا',
+  gallery: 'معرض الصور',
+  document: 'ملف (PDF, DOC, TXT)',
+  tooLarge: 'الملف كبير جداً.',
+  cameraRefused: 'يجب السماح باستخدام الكاميرا',
+  /** A picked file the app cannot read (no path on the device), or a picker that failed. */
+  unreadable: 'تعذر إرفاق هذا الملف.',
+} as const;
+
+/** The delete confirmation: "إلغاء" then "حذف" in red. */
+export const DELETE_DIALOG: ConfirmRequest = {
+  title: 'حذف',
+  message: 'تأكيد الحذف؟',
+  cancelText: 'إلغاء',
+  confirmText: 'حذف',
+  destructive: true,
+};
+
+/** The notices after a deletion, each shown for the usual 4 seconds. */
+export const DeleteNotices = {
+  deleted: 'تم الحذف',
+  refused: 'فشل الحذف.',
 } as const;
