@@ -31,6 +31,7 @@
  * go to bench-results/chat.json.
  */
 import { execFileSync } from 'node:child_process';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -118,7 +119,11 @@ function newestSourceTime(): number {
 
 function ensureBuilt(outDir: string, mode: string, settings: Record<string, string> = {}): void {
   const stamp = join(outDir, '.bench-stamp');
-  const fresh = !options.rebuild && existsSync(stamp) && statSync(stamp).mtimeMs >= newestSourceTime();
+  const fresh =
+    !options.rebuild &&
+    existsSync(stamp) &&
+    statSync(stamp).mtimeMs >= newestSourceTime() &&
+    JSON.stringify(stampSettings(outDir)) === JSON.stringify(settings);
   if (fresh) return;
   console.log(`building ${mode} → ${outDir.slice(ROOT.length + 1)}`);
   execFileSync(
@@ -130,7 +135,18 @@ function ensureBuilt(outDir: string, mode: string, settings: Record<string, stri
       env: { ...process.env, ...(mode === 'production' ? {} : PRODUCTION_ENV), ...settings },
     },
   );
-  writeFileSync(stamp, new Date().toISOString());
+  writeFileSync(stamp, JSON.stringify({ builtAt: new Date().toISOString(), settings }));
+}
+
+/** The settings a build was made with, as its stamp records them. */
+function stampSettings(outDir: string): Record<string, string> | null {
+  try {
+    return (
+      JSON.parse(readFileSync(join(outDir, '.bench-stamp'), 'utf8')) as { settings: Record<string, string> }
+    ).settings;
+  } catch {
+    return null;
+  }
 }
 
 // -------------------------------------------------------------------------------------------- browser
@@ -144,7 +160,10 @@ async function openPhone(browser: Browser) {
 
 // ------------------------------------------------------------------------------------------- start-up
 
-/** Every script the page fetched before the welcome screen's guest button was visible, gzipped. */
+/**
+ * Every script the page fetched before the app's own welcome screen was there (the start-up page's
+ * copy gone) and its guest button visible, gzipped.
+ */
 async function measureStartup(browser: Browser, url: string, dir: string) {
   const { context, page } = await openPhone(browser);
   const scripts = new Set<string>();
@@ -153,6 +172,7 @@ async function measureStartup(browser: Browser, url: string, dir: string) {
     if (collecting && request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
   });
   await page.goto(url);
+  await page.locator('#welcome-shell').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: GUEST_BUTTON }).waitFor({ state: 'visible' });
   collecting = false;
   await context.close();
@@ -204,19 +224,12 @@ async function measureConversation(browser: Browser, url: string, count: number)
 
 /**
  * One reopening of a conversation of N messages: its get_history reply is made in the page, answered
- * by request routing, and read, drawn and scrolled to under CPU throttling.
+ * by the bench server (see answerHistory), and read, drawn and scrolled to under CPU throttling.
  */
 async function measureReopen(browser: Browser, url: string, count: number) {
   const { context, page, cdp } = await openChat(browser, url);
   try {
-    const body = await page.evaluate((n) => window.__chatBench!.historyReply(n), count);
-    await page.route('**/api_chat.php', (route) =>
-      route.fulfill({
-        status: 200,
-        headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' },
-        body,
-      }),
-    );
+    historyReply = await page.evaluate((n) => window.__chatBench!.historyReply(n), count);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: REOPEN_CPU_SLOWDOWN });
     try {
       const result = await page.evaluate((n) => window.__chatBench!.reopen(n), count);
@@ -520,18 +533,40 @@ async function coldStartAgainstBlankApp() {
 
 // ----------------------------------------------------------------------------------------------- main
 
+/**
+ * The bench build's server also answers its get_history requests (same origin, as the app's own server
+ * would), so a reply's bytes come over a real connection: answered by the browser's request routing,
+ * a 2 MB reply reached the page through the DevTools protocol, spread over a second and more before
+ * its last byte, and was not what the app meets. It listens on the port the build was made for when
+ * that is free, so the build stays.
+ */
+let historyReply = '';
+const answerHistory = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+  if (req.method !== 'POST' || url.pathname !== '/api_chat.php') return false;
+  for await (const chunk of req) void chunk;
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(historyReply);
+  return true;
+};
+const benchPort = Number(
+  new URL(stampSettings(BENCH_DIST)?.['VITE_BASE_URL'] ?? 'http://127.0.0.1:0').port || 0,
+);
+const bench = await startStaticServer({ dir: BENCH_DIST, port: benchPort, handle: answerHistory }).catch(() =>
+  startStaticServer({ dir: BENCH_DIST, handle: answerHistory }),
+);
 ensureBuilt(PRODUCTION_DIST, 'production');
-ensureBuilt(BENCH_DIST, 'bench');
+ensureBuilt(BENCH_DIST, 'bench', { VITE_BASE_URL: bench.url });
 ensureBuilt(COLD_START_DIST, 'production', COLD_START_ENV);
 ensureBuilt(LEAN_DIST, 'production', { ...COLD_START_ENV, QINDO_START_PAGE: 'off' });
 mkdirSync(RESULTS_DIR, { recursive: true });
 
 const browser = await launchChromium();
 const production = await startStaticServer({ dir: PRODUCTION_DIST });
-const bench = await startStaticServer({ dir: BENCH_DIST });
 try {
   const startup = await measureStartup(browser, production.url, PRODUCTION_DIST);
-  console.log('\nJavaScript loaded before the welcome screen is shown (production build, gzip -9):');
+  console.log(
+    "\nJavaScript loaded before the app's own welcome screen is shown (production build, gzip -9):",
+  );
   for (const file of startup.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.path}`);
   console.log(
     `  ${kb(startup.gzipTotal).padStart(9)}  total (goal ≤ ${STARTUP_BUDGET_KB} KB): ` +

@@ -27,6 +27,10 @@ export interface BackendConfig {
   ratePerAddress: number;
   /** Requests a minute per user (account or guest); 0 switches the limit off. */
   ratePerUser: number;
+  /** Picture-prompt translations a minute per client address; 0 switches the limit off. */
+  translationsPerAddress: number;
+  /** Longest picture request (`translate_prompt`), in characters. */
+  maxPromptChars: number;
   /** Registrations an hour per client address; 0 switches the limit off. */
   registrationsPerAddress: number;
   smtpUrl: string | null;
@@ -161,6 +165,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): BackendConfig 
     ratePerAddress: settings.QINDO_RATE_PER_ADDRESS,
     ratePerUser: settings.QINDO_RATE_PER_USER,
     registrationsPerAddress: settings.QINDO_REGISTRATIONS_PER_ADDRESS,
+    translationsPerAddress: settings.QINDO_TRANSLATIONS_PER_ADDRESS,
+    maxPromptChars: settings.QINDO_MAX_PROMPT_CHARS,
     smtpUrl,
     databaseUrl,
     redisUrl,

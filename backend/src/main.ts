@@ -1,6 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { ConfigError, readConfig, type BackendConfig } from './config.ts';
+import { addListenerCopies } from './http/listener_copies.ts';
+
+/** Copies of the listening socket: 16 new connections a loop turn rather than 1 (see listener_copies). */
+const LISTENER_COPIES = 15;
 
 let config: BackendConfig;
 try {
@@ -12,6 +16,9 @@ try {
 }
 
 const app = buildServer(config);
+let copies = { close: () => undefined as void };
+// The server stops listening through its copies too.
+app.addHook('preClose', async () => copies.close());
 try {
   await app.ready();
 } catch (error) {
@@ -23,6 +30,13 @@ try {
 } catch (error) {
   process.stderr.write(`Qindo back end: cannot listen on ${config.host}:${config.port}: ${String(error)}\n`);
   process.exit(1);
+}
+
+try {
+  copies = await addListenerCopies(app.server, LISTENER_COPIES);
+} catch (error) {
+  // Only the rate of taking new connections suffers.
+  app.log.warn({ err: error }, 'serving on one listening socket');
 }
 
 const address = app.server.address() as AddressInfo;

@@ -24,6 +24,8 @@ export const SETTINGS_SCHEMA = {
     QINDO_RATE_PER_ADDRESS: { type: 'integer', default: 300, minimum: 0, maximum: 1e9 },
     QINDO_RATE_PER_USER: { type: 'integer', default: 60, minimum: 0, maximum: 1e9 },
     // A class registering together behind one address fits; a script sending mails does not.
+    // Each costs a model's answer: far fewer than the other requests.
+    QINDO_TRANSLATIONS_PER_ADDRESS: { type: 'integer', default: 60, minimum: 0, maximum: 1e9 },
     QINDO_REGISTRATIONS_PER_ADDRESS: { type: 'integer', default: 30, minimum: 0, maximum: 1e9 },
     QINDO_SMTP_URL: { type: 'string' },
     QINDO_DATABASE_URL: { type: 'string' },
@@ -42,6 +44,8 @@ export const SETTINGS_SCHEMA = {
     },
     // What the tutor reads of one message.
     QINDO_MAX_MESSAGE_CHARS: { type: 'integer', default: 8_000, minimum: 1, maximum: 1_000_000 },
+    // A picture's prompt: what the painter needs, no more.
+    QINDO_MAX_PROMPT_CHARS: { type: 'integer', default: 500, minimum: 1, maximum: 100_000 },
     QINDO_MAX_JSON_BYTES: { type: 'integer', default: 1_048_576, minimum: 1024, maximum: 1e9 },
     QINDO_LOG_LEVEL: {
       type: 'string',

@@ -102,6 +102,15 @@ describe('rate limits', () => {
     expect(await translate('2001:db8:0:8::1')).toBe(200);
   });
 
+  it('gives translations a tighter limit of their own per address', async () => {
+    const server = await serve({ env: { QINDO_TRANSLATIONS_PER_ADDRESS: '2' } });
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await http.post(buildTranslatePrompt(server.url, `ارسم ${i}`))).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    expect((await http.post(buildSendMessage(server.url, guestMessage(guestId())))).status).toBe(200);
+  });
+
   it('counts the endpoints only, not the pictures they painted', async () => {
     const server = await serve({ env: { QINDO_RATE_PER_ADDRESS: '2' } });
     const painted = await post(server.url + '/generate_image.php', '{"prompt":"قطة"}');

@@ -38,8 +38,8 @@ export interface IncomingMessage {
  * else's conversation is refused and nothing of it is kept. (A form's file is checked before it is
  * received.)
  *
- * The moderator sees the learner's message before the tutor and the tutor's answer before it is stored
- * or sent. Either held back, the child gets a kind reply pointing to a parent or teacher, and that reply
+ * The moderator sees everything the tutor would send a model (message, earlier turns, an attachment's
+ * name and text) before it is sent, and the tutor's answer before it is stored or sent. Either held back, the child gets a kind reply pointing to a parent or teacher, and that reply
  * is what is stored: a blocked text is never kept as the bot's words nor shown.
  */
 export async function sendMessage(
@@ -59,12 +59,20 @@ export async function sendMessage(
     return refuse(context, attachment, error);
   }
 
-  let blocked = await heldBack(context, incoming.text, 'learner_message', age);
+  // Everything the tutor sends a model (the message, the earlier turns, an attachment's name and text)
+  // is checked in one go by the tutor itself, before it is sent; held back, the model is not asked.
+  let blocked: Verdict = null;
+  let inputChecked = false;
+  const checkInput = async (modelInput: string) => {
+    inputChecked = true;
+    const verdict = await heldBack(context, modelInput, 'learner_message', age);
+    if (verdict !== null) throw new InputHeldBack(verdict);
+  };
   let botReply = BLOCKED_REPLY;
-  if (blocked === null) {
-    try {
-      botReply = await askTutor(context, incoming, age, log);
-    } catch (reason) {
+  try {
+    botReply = await askTutor(context, incoming, age, log, checkInput);
+  } catch (reason) {
+    if (!(reason instanceof InputHeldBack)) {
       let chatId: bigint | null;
       try {
         chatId = await save(context, incoming, [userMessage]);
@@ -74,9 +82,13 @@ export async function sendMessage(
       if (chatId === null) return refuse(context, attachment, chatNotFound());
       throw new TutorFailure(chatId, reason);
     }
-    blocked = await heldBack(context, botReply, 'tutor_answer', age);
-    if (blocked !== null) botReply = BLOCKED_REPLY;
+    blocked = reason.verdict;
   }
+  // A tutor that asked no model (the offline one) checked nothing: its learner's words are checked here.
+  if (blocked === null && !inputChecked)
+    blocked = await heldBack(context, incoming.text, 'learner_message', age);
+  if (blocked === null) blocked = await heldBack(context, botReply, 'tutor_answer', age);
+  if (blocked !== null) botReply = BLOCKED_REPLY;
 
   let chatId: bigint | null;
   try {
@@ -99,12 +111,14 @@ async function askTutor(
   incoming: IncomingMessage,
   age: number | null,
   log: FastifyBaseLogger,
+  checkInput: (modelInput: string) => Promise<void>,
 ) {
   const attachment = incoming.attachment;
   const botReply = await context.intelligence.tutor.reply({
     age,
     message: incoming.text,
     history: earlierTurns(incoming.history, incoming.text, attachment !== null),
+    checkInput,
     attachment:
       attachment === null
         ? null
@@ -125,13 +139,22 @@ async function askTutor(
   return botReply;
 }
 
+type Verdict = { stage: ModerationStage; categories: string[] } | null;
+
+/** The tutor's input was held back before any model saw it. */
+class InputHeldBack extends Error {
+  constructor(readonly verdict: NonNullable<Verdict>) {
+    super('the input was held back');
+  }
+}
+
 /** Why the moderator holds `text` back, or null when it may pass; a check that fails holds it back. */
 async function heldBack(
   context: ConversationParts,
   text: string,
   stage: ModerationStage,
   age: number | null,
-): Promise<{ stage: ModerationStage; categories: string[] } | null> {
+): Promise<Verdict> {
   if (text.trim() === '') return null; // a file sent without words: nothing to read
   const verdict = await context.intelligence.moderator
     .check(text, stage, age)

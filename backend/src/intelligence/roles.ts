@@ -29,6 +29,12 @@ export interface TutorRequest {
   /** Earlier messages, oldest first (the new message is not among them). */
   history: TutorTurn[];
   attachment: TutorAttachment | null;
+  /**
+   * Checks, in one call, everything a tutor is about to send a model: the message, the earlier turns,
+   * an attachment's name and extracted text. Rejects when it may not go; nothing is sent then. A tutor
+   * that asks no model need not call it (its learner's words are checked after it answers).
+   */
+  checkInput?(modelInput: string): Promise<void>;
 }
 
 /** Writes the bot's reply. Rejects with an Error when the reply cannot be made. */

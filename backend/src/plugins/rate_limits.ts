@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The per-address limit, as an onRequest hook for the endpoints (null when switched off). */
     addressLimit: onRequestAsyncHookHandler | null;
+    /** Counts one translation against the per-address limit of translations; throws RATE_LIMITED beyond it. */
+    countTranslation(request: FastifyRequest, reply: FastifyReply): Promise<void>;
     /** The registrations allowed per client address, as an onRequest hook (null when switched off). */
     registrationLimit: onRequestAsyncHookHandler | null;
     /** Counts one request against the per-user limit of `request.identity`; throws RATE_LIMITED beyond it. */
@@ -74,6 +76,23 @@ export const rateLimitsPlugin = fp<{ counts?: RateCountStore }>(
             keyGenerator: (request) => `register:${addressKey(request.ip)}`,
           }) as onRequestAsyncHookHandler),
     );
+
+    const { translationsPerAddress } = app.config;
+    const translationCount =
+      translationsPerAddress === 0
+        ? null
+        : app.createRateLimit({
+            max: translationsPerAddress,
+            timeWindow: WINDOW_MS,
+            keyGenerator: (request) => `translate:${addressKey(request.ip)}`,
+          });
+    app.decorate('countTranslation', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (translationCount === null) return;
+      const count = await translationCount(request);
+      if (count.isAllowed || !count.isExceeded) return;
+      reply.header('retry-after', count.ttlInSeconds);
+      throw rateLimited();
+    });
 
     // Counted where the identity is known, which for a form is in the middle of its body.
     const userCount =

@@ -23,6 +23,7 @@ import {
   type JsonObject,
 } from '../http/fields.ts';
 import { JsonNumber, readJson, type JsonValue } from '../../../src/server/json.ts';
+import { MODERATION_UNAVAILABLE } from '../intelligence/moderator/moderator.ts';
 import { asRefusal } from '../plugins/replies.ts';
 import type { StoredAttachment } from '../store/conversation_store.ts';
 import type { TutorTurn } from '../intelligence/index.ts';
@@ -46,7 +47,11 @@ export const chatApiRoutes = fp(
         translate_prompt: action({
           read: (body) => ({ text: nonEmptyMessage(body) }),
           who: () => 'if-signed',
-          run: translatePrompt,
+          run: async (request, input, reply) => {
+            boundedText(input.text, request.server.config.maxPromptChars);
+            await request.server.countTranslation(request, reply);
+            return translatePrompt(request, input);
+          },
         }),
         get_history: action({
           read: (body) => ({ chatId: requiredChatId(body) }),
@@ -230,15 +235,34 @@ function historyFrom(value: JsonValue | undefined): TutorTurn[] {
   });
 }
 
+/**
+ * A picture request's prompt, checked as picture prompts are: the learner's words before the model
+ * sees them, the model's translation before it is answered. Held back, either way, the answer is the
+ * learner's own words, which the picture request then checks again and answers with the friendly card:
+ * the translator is never a model anyone may talk to freely. The translation is cut at twice the
+ * longest prompt.
+ */
 async function translatePrompt(request: FastifyRequest, { text }: { text: string }) {
+  const { intelligence, safetyLedger, config } = request.server;
+  const heldBack = async (words: string) => {
+    const verdict = await intelligence.moderator
+      .check(words, 'picture_prompt', null)
+      .catch(() => ({ allowed: false as const, categories: [MODERATION_UNAVAILABLE] }));
+    if (verdict.allowed) return false;
+    safetyLedger.record(request.log, { stage: 'picture_prompt', categories: verdict.categories });
+    return true;
+  };
+  if (await heldBack(text)) return { success: true, translation: text };
   let translation: string;
   try {
-    translation = await request.server.intelligence.translator.translate(text);
+    translation = await intelligence.translator.translate(text);
     if (typeof translation !== 'string' || translation.trim() === '') throw new Error('empty translation');
   } catch (error) {
     request.log.warn({ reason: describeFailure(error) }, 'the translator could not answer');
     throw new ApiError(502, 'TRANSLATION_FAILED');
   }
+  translation = [...translation].slice(0, config.maxPromptChars * 2).join('');
+  if (await heldBack(translation)) return { success: true, translation: text };
   return { success: true, translation };
 }
 

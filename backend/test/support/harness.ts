@@ -54,6 +54,7 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): B
     QINDO_RATE_PER_ADDRESS: '0',
     QINDO_RATE_PER_USER: '0',
     QINDO_REGISTRATIONS_PER_ADDRESS: '0',
+    QINDO_TRANSLATIONS_PER_ADDRESS: '0',
     QINDO_FIREBASE_PROJECT_ID: inject('authEmulator').projectId,
     FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
     ...env,

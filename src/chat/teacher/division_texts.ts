@@ -56,7 +56,7 @@ const UNIT_FRACTION_WORDS: Readonly<Record<number, string>> = {
   2: 'نصف',
   3: 'ثلث',
   4: 'ربع',
-  5: 'خمس',
+  5: 'خُمس',
   10: 'عُشر',
 };
 

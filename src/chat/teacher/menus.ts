@@ -2,7 +2,7 @@ import type { Dice } from './dice';
 import type { AgeBand, Fraction, Level, Picture, Problem } from './problems';
 
 /** Makes one problem of a kind, drawn with the round's dice. */
-export type ProblemMaker = (dice: Dice) => Problem;
+type ProblemMaker = (dice: Dice) => Problem;
 
 const PICTURES: readonly Picture[] = [
   { emoji: '🍎', howMany: 'تفاحة' },
@@ -173,12 +173,12 @@ function gcd(a: number, b: number): number {
 }
 
 /** What a round may ask for each band and level, and how often a question is told as a story. */
-export interface Menu {
+interface Menu {
   readonly makers: readonly ProblemMaker[];
   readonly storyChance: number;
 }
 
-export const MENUS: Readonly<Record<AgeBand, readonly [Menu, Menu, Menu]>> = {
+const MENUS: Readonly<Record<AgeBand, readonly [Menu, Menu, Menu]>> = {
   early: [
     { makers: [count(1, 5), pictureSum(2, 5)], storyChance: 0 },
     { makers: [count(3, 8), pictureSum(3, 10), pictureDifference(3, 6)], storyChance: 0.3 },

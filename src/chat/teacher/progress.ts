@@ -9,7 +9,7 @@ export interface RoundResult {
 }
 
 /** A round at or below this score is a hard one: the next round of the band is a step easier. */
-export const HARD_ROUND_SCORE = 2;
+const HARD_ROUND_SCORE = 2;
 
 /** The device's calendar day of `date`, "YYYY-MM-DD" in the local time zone. */
 export function calendarDay(date: Date): string {

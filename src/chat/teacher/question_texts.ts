@@ -7,8 +7,6 @@ import { formatNumber } from './rational';
 import { differenceTexts, sumTexts } from './sum_texts';
 import { math, operand, row, signed, STUDENT, THINGS, type QuestionTexts } from './text_helpers';
 
-export type { QuestionTexts } from './text_helpers';
-
 /** Stories only where the numbers read well in one: counted things start at 3. */
 function storyFits(problem: Problem): boolean {
   switch (problem.kind) {

@@ -20,7 +20,7 @@ export function seedFromId(id: string): number {
 }
 
 /** The one line of encouragement at the end of a round. */
-export function encouragement(result: RoundResult, level: Level): string {
+function encouragement(result: RoundResult, level: Level): string {
   const lines = TeacherTexts.encouragement;
   const next = levelAfter(level, result);
   if (result.rightFirstTime === ROUND_LENGTH) return next > level ? lines.perfectStepUp : lines.perfect;

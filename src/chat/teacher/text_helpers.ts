@@ -35,7 +35,7 @@ export function row(picture: Picture, count: number): string {
   return groups.join(' ');
 }
 
-export interface Person {
+interface Person {
   readonly name: string;
   readonly female: boolean;
 }

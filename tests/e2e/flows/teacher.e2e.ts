@@ -70,6 +70,16 @@ describe("the teacher's challenge", () => {
     await chat.sendMessage('٩٩٩');
     expect(await teacher.waitForBotMessage('ليس تمامًا')).toContain(`💡 تلميح: ${ROUND[0]?.hint}`);
 
+    // The worked answer: the arithmetic reads left to right inside the Arabic text, as it is written.
+    await chat.sendMessage('٩٩٩');
+    await teacher.waitForBotMessage('الجواب الصحيح');
+    const worked = ROUND[0]?.worked.replace(/[\u2066-\u2069]/g, '') ?? '';
+    const [firstOperand = '', answer = ''] = [worked.split(' ')[0], worked.split(' = ').at(-1)];
+    const workedMessage = teacher.botMessageWith('الجواب الصحيح');
+    const [left, right] = await teacher.positionsIn(workedMessage, firstOperand, answer);
+    expect(left).toBeLessThan(right);
+    await teacher.waitForBotMessage('السؤال 2 من 5');
+
     await teacher.chip('إنهاء التحدي').focus();
     await app.page.keyboard.press('Enter');
     expect(await teacher.waitForBotMessage('انتهى التحدي.')).toBe(

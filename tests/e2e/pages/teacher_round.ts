@@ -37,11 +37,37 @@ export class TeacherRound {
     await this.chat.drawer.waitFor({ state: 'hidden' });
   }
 
-  /** Waits for the last bot message to start with `prefix`, and returns it. */
-  async waitForBotMessage(prefix: string): Promise<string> {
-    const last = this.chat.botMessages.filter({ hasText: prefix }).last();
-    await last.waitFor();
+  /** Waits for a bot message holding `text`, then returns the text of the last bot message. */
+  async waitForBotMessage(text: string): Promise<string> {
+    await this.botMessageWith(text).waitFor();
     return this.chat.lastBotMessage();
+  }
+
+  /** The latest bot message that holds `text`. */
+  botMessageWith(text: string): Locator {
+    return this.chat.botMessages.filter({ hasText: text }).last();
+  }
+
+  /**
+   * The x positions, from the left, at which `message` shows the first occurrence of `first` and the
+   * last occurrence of `last`.
+   */
+  async positionsIn(message: Locator, first: string, last: string): Promise<[number, number]> {
+    return message.locator('.chat-bubble__text').evaluate(
+      (element, [from, to]) => {
+        const node = element.firstChild;
+        const text = node?.textContent ?? '';
+        const x = (at: number) => {
+          if (node === null || at < 0) return Number.NaN;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          return range.getBoundingClientRect().x;
+        };
+        return [x(text.indexOf(from)), x(text.lastIndexOf(to))] as [number, number];
+      },
+      [first, last] as const,
+    );
   }
 
   /** Answers each question right, typed in Arabic-Indic digits with a word before it. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  asChallenge,
   botError,
   botMessage,
   recentHistory,
@@ -15,6 +16,13 @@ const picture = (url: string) => botMessage(url, true);
 const withFile = (text: string) => userMessage(text, {} as PickedFile, 'lesson.pdf', false);
 
 describe('recentHistory', () => {
+  it("takes its window as if the teacher's challenge had not been there: none of it, and six turns still", () => {
+    const turns = ['1', '2', '3', '4', '5', '6'].map((n, i) => (i % 2 === 0 ? user(n) : bot(n)));
+    const round = [asChallenge(bot('السؤال 1 من 5')), asChallenge(user('٥٦')), asChallenge(bot('✅ أحسنت!'))];
+    const history = recentHistory([bot('0'), ...turns.slice(0, 3), ...round, ...turns.slice(3)]);
+    expect(history.map((entry) => entry.message)).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+
   it('looks at the last 6 of 9 entries only, and a picture among them leaves 5', () => {
     const messages = [
       user('1'),

@@ -47,6 +47,7 @@ export class ProviderTutor implements Tutor {
 
   async reply(request: TutorRequest): Promise<string> {
     const messages = await buildTutorMessages(request, this.settings.chatModelSeesImages, this.limits);
+    await request.checkInput?.(modelInputText(messages));
     return chatCompletion(this.client, this.settings, messages, 0.4);
   }
 }
@@ -111,6 +112,25 @@ export async function buildTutorMessages(
   return messages;
 }
 
+/** Every text of the messages but the instructions (they are ours), as one text to be checked. */
+export function modelInputText(messages: readonly ChatMessage[]): string {
+  const texts: string[] = [];
+  for (const message of messages) {
+    if (message.role === 'system') continue;
+    if (typeof message.content === 'string') texts.push(message.content);
+    else for (const part of message.content) if (part.type === 'text') texts.push(part.text);
+  }
+  return texts.join('\n\n');
+}
+
+/**
+ * Text quoted between the file markers, made unable to close them: a run of three or more "<" or ">"
+ * is spaced out, so an attachment (or its name) cannot end the quote and speak as the learner.
+ */
+export function quotable(text: string): string {
+  return text.replace(/<{3,}|>{3,}/g, (run) => run.split('').join(' '));
+}
+
 /** Earlier turns worth passing on: the app's error bubbles and empty turns are left out. */
 function recentTurns(history: readonly TutorTurn[]): TutorTurn[] {
   return history
@@ -140,7 +160,7 @@ async function newMessageContent(
     case 'text': {
       const cut = content.truncated ? '\n[النص مقطوع: هذا أوله فقط.]' : '';
       const ask = text || 'أرسلتُ لكِ هذا الملف: لخّصيه لي واشرحيه.';
-      return `${ask}\n\n[ملف مرفق ${label}]\n<<<\n${content.text}\n>>>${cut}`;
+      return `${ask}\n\n[ملف مرفق ${label}]\n<<<\n${quotable(content.text)}\n>>>${cut}`;
     }
     case 'unreadable': {
       if (content.reason === 'too-costly') attachment.noteUnread?.(content.bound);
@@ -158,7 +178,7 @@ async function newMessageContent(
 }
 
 function attachmentLabel(attachment: TutorAttachment): string {
-  return `«${displayFileName(attachment.fileName)}» (${readableSize(attachment.size)})`;
+  return `«${quotable(displayFileName(attachment.fileName))}» (${readableSize(attachment.size)})`;
 }
 
 function clip(text: string, max: number): string {

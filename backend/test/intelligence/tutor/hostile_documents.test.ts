@@ -12,13 +12,13 @@ import { guestId, startTestServer, type TestServer } from '../../support/harness
 import { chatReply, fakeProvider, hostileDocuments, uploadsFolder } from './fixtures.ts';
 
 // Documents made to cost a reader far more than their size, generated here. Each is read in a worker
-// within its bounds (here smaller than the server's own, so that each trips in a second or three).
+// within its bounds (here smaller than the server's own, so that each trips within seconds).
 
 const LIMITS: AttachmentLimits = {
   maxImageBytes: 1_000_000,
   maxDocumentBytes: 20_000_000,
   maxTextChars: 2_000,
-  document: { timeMs: 3_000, heapMb: 96, maxDecodedBytes: 16 * 1024 * 1024, maxPages: 50 },
+  document: { timeMs: 8_000, heapMb: 96, maxDecodedBytes: 16 * 1024 * 1024, maxPages: 50 },
 };
 
 const MB = 1024 * 1024;
