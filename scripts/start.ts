@@ -10,7 +10,7 @@ import { buildApp, builtFor, describeAddresses, sameAddresses, type BuildAddress
 import { startAuthEmulator, type AuthEmulator } from './lib/auth_emulator';
 import { startBackend, type BackendProcess } from './lib/backend_process';
 import { PROJECT_ID } from './lib/local_settings';
-import { freePort } from './lib/process_tools';
+import { quietFreePort } from './lib/process_tools';
 import {
   StartSettingError,
   appBaseUrl,
@@ -70,8 +70,8 @@ async function ensureBuild(staticDir: string, wanted: BuildAddresses): Promise<v
 async function main(): Promise<void> {
   const settings = readStartSettings();
   // Ports asked as 0 are chosen now, so that the app is built for the ones that will answer.
-  const port = settings.port === 0 ? await freePort() : settings.port;
-  const emulatorPort = settings.emulatorPort === 0 ? await freePort() : settings.emulatorPort;
+  const port = settings.port === 0 ? await quietFreePort() : settings.port;
+  const emulatorPort = settings.emulatorPort === 0 ? await quietFreePort() : settings.emulatorPort;
   const baseUrl = appBaseUrl(settings, port);
   await ensureBuild(settings.staticDir, {
     baseUrl,

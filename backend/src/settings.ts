@@ -89,6 +89,12 @@ export const SETTINGS_SCHEMA = {
     QINDO_AI_MAX_TOKENS: { type: 'integer', minimum: 16, maximum: 1_000_000 },
     QINDO_AI_IMAGE_MODEL: { type: 'string' },
     QINDO_AI_MODERATION_MODEL: { type: 'string' },
+    // Whether the moderation model also judges pictures; "auto": OpenAI's omni-moderation models do.
+    QINDO_AI_MODERATION_IMAGES: {
+      type: 'string',
+      default: 'auto',
+      enum: ['auto', '1', 'true', 'yes', 'on', '0', 'false', 'no', 'off'],
+    },
     QINDO_AI_IMAGE_SIZE: {
       type: 'string',
       default: '1024x1024',

@@ -58,6 +58,29 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A port that is free now and likely to stay free for a while: one below the range the system hands
+ * out for outgoing connections (32768 and up on Linux), where a port asked of the system (`freePort`)
+ * lies and may be taken by any connection a moment later. For a port chosen long before it is listened
+ * on, such as one an app is built for first.
+ */
+export async function quietFreePort(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await canListen(port)) return port;
+  }
+  return freePort();
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.unref();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
 /** True when something answers HTTP at `url`. */
 export async function answers(url: string): Promise<boolean> {
   try {

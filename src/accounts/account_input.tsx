@@ -1,5 +1,5 @@
 import { IonIcon, IonInput } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type Ref } from 'react';
 import type { InputText } from '../core/ui_handles';
 
 /**
@@ -15,6 +15,9 @@ export function AccountInput({
   autocomplete,
   errorMessage = null,
   className,
+  enterKeyHint,
+  onEnter,
+  inputRef,
 }: {
   controller: InputText;
   label: string;
@@ -24,6 +27,11 @@ export function AccountInput({
   autocomplete?: 'email' | 'name' | 'current-password' | 'new-password';
   errorMessage?: string | null;
   className?: string;
+  /** The label of the keyboard's action key ("next", "go"). */
+  enterKeyHint?: 'next' | 'go';
+  /** What the keyboard's action key (Enter) does in this field. */
+  onEnter?: () => void;
+  inputRef?: Ref<HTMLIonInputElement>;
 }) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return (
@@ -40,6 +48,13 @@ export function AccountInput({
       spellcheck={false}
       value={text}
       errorText={errorMessage ?? undefined}
+      enterkeyhint={enterKeyHint}
+      ref={inputRef}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || onEnter === undefined || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        onEnter();
+      }}
       onIonInput={(event) => {
         controller.text = String(event.detail.value ?? '');
       }}

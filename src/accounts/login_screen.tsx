@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import googleLogo from '../../assets/google_logo.png';
+import { useRef } from 'react';
 import { useAppEnvironment } from '../core/app_environment';
 import { BackButton } from '../core/back_button';
 import { useScreenState } from '../core/use_screen_state';
@@ -13,6 +14,7 @@ import './account_screens.css';
 export function LoginScreen() {
   const { services, navigator } = useAppEnvironment();
   const state = useScreenState(() => new LoginScreenState(services, navigator));
+  const passwordInput = useRef<HTMLIonInputElement>(null);
   return (
     <IonPage>
       <IonHeader className="ion-no-border login-screen__header">
@@ -32,6 +34,8 @@ export function LoginScreen() {
             icon={mailOutline}
             inputMode="text"
             autocomplete="email"
+            enterKeyHint="next"
+            onEnter={() => void passwordInput.current?.setFocus()}
           />
           <AccountInput
             controller={state.passwordController}
@@ -39,6 +43,12 @@ export function LoginScreen() {
             icon={lockClosedOutline}
             type="password"
             autocomplete="current-password"
+            enterKeyHint="go"
+            inputRef={passwordInput}
+            // The keyboard's Go key signs in as the button does (not while a sign-in runs).
+            onEnter={() => {
+              if (!state.isLoading) void state.signInWithEmail();
+            }}
           />
           {state.isLoading ? (
             <div className="account-screen__progress">

@@ -24,6 +24,8 @@ export function RegisterScreen() {
   const { services, navigator, baseUrl } = useAppEnvironment();
   const state = useScreenState(() => new RegisterScreenState(services, navigator, baseUrl));
   const formRef = useRef<HTMLFormElement>(null);
+  const emailInput = useRef<HTMLIonInputElement>(null);
+  const passwordInput = useRef<HTMLIonInputElement>(null);
 
   useEffect(
     () =>
@@ -63,6 +65,8 @@ export function RegisterScreen() {
             icon={personOutline}
             autocomplete="name"
             errorMessage={form.messageFor('name')}
+            enterKeyHint="next"
+            onEnter={() => void emailInput.current?.setFocus()}
           />
           <AccountInput
             controller={state.emailController}
@@ -73,6 +77,9 @@ export function RegisterScreen() {
             inputMode="email"
             autocomplete="email"
             errorMessage={form.messageFor('email')}
+            enterKeyHint="next"
+            inputRef={emailInput}
+            onEnter={() => void passwordInput.current?.setFocus()}
           />
           <AccountInput
             controller={state.passwordController}
@@ -81,6 +88,12 @@ export function RegisterScreen() {
             type="password"
             autocomplete="new-password"
             errorMessage={form.messageFor('password')}
+            enterKeyHint="go"
+            inputRef={passwordInput}
+            // The keyboard's Go key registers as the button does (not while a request runs).
+            onEnter={() => {
+              if (!state.isLoading) void state.register();
+            }}
           />
           {state.errorMessage !== null && (
             <p className="register-screen__error" role="alert" dir="auto">

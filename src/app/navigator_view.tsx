@@ -1,26 +1,38 @@
-import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import type { InternalBrowserProps } from '../browser/internal_browser_state';
+import { useAppEnvironment } from '../core/app_environment';
 import { LanguageScreen } from './language_screen';
 import type { NavigationStack, NavigatorEntry } from './navigator';
 import type { RouteName } from '../core/routes';
+import { OnDemandScreen, ScreenLoadBoundary } from './screen_loading';
 import './navigator_view.css';
 
 /** The route table: each named route builds a fresh screen; all but the welcome screen load on first use. */
-const ROUTE_SCREENS: Record<RouteName, ComponentType> = {
-  '/language': LanguageScreen,
-  '/login': lazy(() => import('../accounts/login_screen').then((m) => ({ default: m.LoginScreen }))),
-  '/register': lazy(() => import('../accounts/register_screen').then((m) => ({ default: m.RegisterScreen }))),
-  '/chat': lazy(() => import('../chat/chat_screen').then((m) => ({ default: m.ChatScreen }))),
+const ROUTE_SCREENS: Record<Exclude<RouteName, '/language'>, OnDemandScreen<object>> = {
+  '/login': new OnDemandScreen(() => import('../accounts/login_screen').then((m) => m.LoginScreen)),
+  '/register': new OnDemandScreen(() => import('../accounts/register_screen').then((m) => m.RegisterScreen)),
+  '/chat': new OnDemandScreen(() => import('../chat/chat_screen').then((m) => m.ChatScreen)),
 };
 
 /** The unnamed page: the internal browser, loaded when first opened. */
-const InternalBrowser: ComponentType<InternalBrowserProps> = lazy(() =>
-  import('../browser/internal_browser').then((m) => ({ default: m.InternalBrowser })),
+const INTERNAL_BROWSER = new OnDemandScreen<InternalBrowserProps>(() =>
+  import('../browser/internal_browser').then((m) => m.InternalBrowser),
 );
 
+function onDemand(
+  entry: NavigatorEntry,
+): OnDemandScreen<object> | OnDemandScreen<InternalBrowserProps> | null {
+  if (entry.kind === 'page') return INTERNAL_BROWSER;
+  return entry.route === '/language' ? null : ROUTE_SCREENS[entry.route];
+}
+
 function EntryContent({ entry }: { entry: NavigatorEntry }) {
-  if (entry.kind === 'page') return <InternalBrowser url={entry.page.url} title={entry.page.title} />;
-  const Screen = ROUTE_SCREENS[entry.route];
+  if (entry.kind === 'page') {
+    const InternalBrowser = INTERNAL_BROWSER.component;
+    return <InternalBrowser url={entry.page.url} title={entry.page.title} />;
+  }
+  if (entry.route === '/language') return <LanguageScreen />;
+  const Screen = ROUTE_SCREENS[entry.route].component;
   return <Screen />;
 }
 
@@ -30,6 +42,7 @@ function EntryContent({ entry }: { entry: NavigatorEntry }) {
  */
 export function NavigatorView({ stack }: { stack: NavigationStack }) {
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const { services } = useAppEnvironment();
   return (
     <>
       {entries.map((entry, index) => {
@@ -41,9 +54,16 @@ export function NavigatorView({ stack }: { stack: NavigationStack }) {
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
           >
-            <Suspense fallback={<div className="navigator-entry__loading" />}>
-              <EntryContent entry={entry} />
-            </Suspense>
+            <ScreenLoadBoundary
+              render={() => (
+                <Suspense fallback={<div className="navigator-entry__loading" />}>
+                  <EntryContent entry={entry} />
+                </Suspense>
+              )}
+              retry={() => onDemand(entry)?.retry()}
+              back={() => stack.pop()}
+              failed={(error) => services.diagnostics.report('navigator.loadScreen', error)}
+            />
           </div>
         );
       })}

@@ -1,26 +1,74 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { Component, Suspense, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useAppEnvironment } from '../core/app_environment';
 import type { UiOverlays } from '../platform/notices';
+import { OnDemandScreen } from './screen_loading';
 
-const OverlayPresenter = lazy(() =>
-  import('./overlay_presenter').then((module) => ({ default: module.OverlayPresenter })),
+const PRESENTER = new OnDemandScreen(() =>
+  import('./overlay_presenter').then((module) => module.OverlayPresenter),
 );
 
 /**
  * The app's notices, dialogs, messages and sheets. Ionic's overlay code loads with the first of them;
- * until then nothing is drawn.
+ * until then nothing is drawn. When that code cannot be loaded (no network), nothing is shown and the
+ * screens stay as they are; the next overlay tries again.
  */
 export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
-  const { notice, dialog, message, sheet } = useSyncExternalStore(
-    overlays.subscribe,
-    overlays.getSnapshot,
-    overlays.getSnapshot,
-  );
+  const snapshot = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot, overlays.getSnapshot);
+  const { services } = useAppEnvironment();
+  const { notice, dialog, message, sheet } = snapshot;
   const [needed, setNeeded] = useState(false);
   if (!needed && (notice || dialog || message || sheet)) setNeeded(true);
   if (!needed) return null;
   return (
-    <Suspense fallback={null}>
-      <OverlayPresenter overlays={overlays} />
-    </Suspense>
+    <QuietLoadBoundary
+      attempt={snapshot}
+      retry={() => PRESENTER.retry()}
+      failed={(error) => services.diagnostics.report('overlays.load', error)}
+      render={() => {
+        // Read when drawn, so that a retry draws the fresh loader.
+        const Presenter = PRESENTER.component;
+        return (
+          <Suspense fallback={null}>
+            <Presenter overlays={overlays} />
+          </Suspense>
+        );
+      }}
+    />
   );
 }
+
+interface QuietLoadBoundaryProps {
+  /** A new value (the next overlay) tries the failed load again. */
+  attempt: unknown;
+  retry: () => void;
+  failed: (error: unknown) => void;
+  render: () => ReactNode;
+}
+
+/** Draws nothing in place of code that failed to load, instead of taking the whole app down. */
+class QuietLoadBoundary extends Component<QuietLoadBoundaryProps, { failedAt: unknown }> {
+  override state: { failedAt: unknown } = { failedAt: undefined };
+
+  static getDerivedStateFromError(): { failedAt: unknown } {
+    return { failedAt: FAILED };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.setState({ failedAt: this.props.attempt });
+    this.props.failed(error);
+  }
+
+  override componentDidUpdate(): void {
+    const { failedAt } = this.state;
+    if (failedAt !== undefined && failedAt !== FAILED && failedAt !== this.props.attempt) {
+      this.props.retry();
+      this.setState({ failedAt: undefined });
+    }
+  }
+
+  override render(): ReactNode {
+    return this.state.failedAt === undefined ? this.props.render() : null;
+  }
+}
+
+const FAILED = Symbol('failed');

@@ -1,3 +1,4 @@
+import { toAsciiDigits } from '../core/digits';
 import { passOnIfEnded, type Lifetime } from '../core/lifetime';
 import type { Diagnostics } from '../platform/diagnostics';
 import type { ChatClient } from './chat_client';
@@ -8,12 +9,15 @@ export const MIN_AGE = 4;
 export const MAX_AGE = 99;
 
 /**
- * Reads an age answer: every character but the ASCII digits 0-9 is dropped and the rest read as a
+ * Reads an age answer: digits typed on an Arabic keyboard (Arabic-Indic, Eastern Arabic-Indic) count as
+ * the same digits, every other character but the digits 0-9 is dropped, and the rest is read as a
  * decimal number, leading zeros ignored. Null when no digit is left or the number lies outside the
  * accepted ages (a number of any length, however far beyond 64 bits, is simply too large).
  */
 export function readAgeAnswer(text: string): number | null {
-  const digits = text.replace(/[^0-9]/g, '').replace(/^0+(?=[0-9])/, '');
+  const digits = toAsciiDigits(text)
+    .replace(/[^0-9]/g, '')
+    .replace(/^0+(?=[0-9])/, '');
   if (digits === '' || digits.length > String(MAX_AGE).length) return null;
   const value = Number(digits);
   return value >= MIN_AGE && value <= MAX_AGE ? value : null;

@@ -67,8 +67,11 @@ export class Attachments {
 
   private async imageOutcome(source: ImageSource): Promise<PickOutcome> {
     const { permissions, imagePicker } = this.context.services;
-    if (source === 'camera' && !(await permissions.request('camera'))) {
-      return refused(AttachmentTexts.cameraRefused);
+    if (source === 'camera') {
+      const answer = await permissions.request('camera');
+      // Nothing was refused on a device without a camera: say that instead.
+      if (answer === 'missing') return refused(AttachmentTexts.noCamera);
+      if (answer !== 'granted') return refused(AttachmentTexts.cameraRefused);
     }
     let file: PickedFile | null;
     try {

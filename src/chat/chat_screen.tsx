@@ -8,6 +8,7 @@ import { ChatDrawer, type DrawerActions } from './layout/chat_drawer';
 import { AttachmentStrip, InputBar, type InputBarActions } from './layout/input_bar';
 import type { BubbleActions } from './layout/message_bubble';
 import { MessageList } from './layout/message_list';
+import { SignInAgain } from './layout/sign_in_again';
 import { ChatControlNames, ChatScreenTexts } from './chat_screen_texts';
 import './layout/chat_layout.css';
 
@@ -48,7 +49,7 @@ export function ChatScreen() {
     return interceptSystemBack(() => {
       setDrawer(false);
       return true;
-    });
+    }, 'drawer');
   }, [drawerOpen, setDrawer]);
 
   useEffect(() => {
@@ -120,6 +121,7 @@ export function ChatScreen() {
           scrollController={state.scrollController}
           actions={bubbleActions}
         />
+        <SignInAgain learner={state.stores.learner} signIn={() => state.signInAgain()} />
         <AttachmentStrip draft={state.stores.draft} actions={inputActions} />
         <InputBar stores={state.stores} actions={inputActions} />
       </div>

@@ -186,6 +186,12 @@ export class ChatScreenState {
     });
   }
 
+  /** "تسجيل الدخول" under a session the server no longer takes: the login screen, above this one. */
+  signInAgain(): void {
+    closeDrawer(this.context);
+    this.environment.navigator.push(Routes.login);
+  }
+
   /** Opens a companion page in the internal browser, above this screen, which stays as it is. */
   openInternalPage(url: string, title: string): void {
     closeDrawer(this.context);

@@ -99,6 +99,8 @@ export const AttachmentTexts = {
   document: 'ملف (PDF, DOC, TXT)',
   tooLarge: 'الملف كبير جداً.',
   cameraRefused: 'يجب السماح باستخدام الكاميرا',
+  /** A device without a camera: nothing was refused. */
+  noCamera: 'لا توجد كاميرا على هذا الجهاز.',
   /** A picked file the app cannot read (no path on the device), or a picker that failed. */
   unreadable: 'تعذر إرفاق هذا الملف.',
 } as const;
@@ -116,4 +118,17 @@ export const DELETE_DIALOG: ConfirmRequest = {
 export const DeleteNotices = {
   deleted: 'تم الحذف',
   refused: 'فشل الحذف.',
+} as const;
+
+/** Dictation's notices. */
+export const VoiceTexts = {
+  /** No recogniser, or no microphone, on this device (or in this browser). */
+  dictationUnavailable: 'الإملاء الصوتي غير متاح على هذا الجهاز.',
+  microphoneRefused: 'يجب السماح باستخدام الميكروفون',
+} as const;
+
+/** Above the input bar once the server no longer takes the signed-in learner's session. */
+export const SignInAgainTexts = {
+  message: 'انتهت جلسة تسجيل الدخول، فلا تصل رسائلك. سجّل الدخول مرة أخرى لتتابع.',
+  action: 'تسجيل الدخول',
 } as const;

@@ -51,6 +51,11 @@ export interface LearnerState {
   readonly userEmail: string | null;
   readonly isGuest: boolean;
   readonly userAge: number | null;
+  /**
+   * The server no longer takes the signed-in learner's session (it answered 401: the account was
+   * deleted or disabled, or its tokens revoked): only signing in again helps.
+   */
+  readonly signInNeeded: boolean;
 }
 
 /** A chip the teacher puts under its latest message: a real button that answers for the learner. */
@@ -78,6 +83,7 @@ export class ChatStores {
     userEmail: null,
     isGuest: false,
     userAge: null,
+    signInNeeded: false,
   });
   readonly teacher = new StateStore<TeacherState>({ inRound: false, chip: null, streakDays: 0 });
 }

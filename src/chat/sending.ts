@@ -119,6 +119,10 @@ export class Sending {
   private processResponse(read: SendMessageReply): void {
     if (!read.ok && !read.accepted) {
       this.conversation.handleError(sendFailureDetail(read.failure));
+      const { learner } = this.context.stores;
+      if (read.failure.kind === 'status' && read.failure.status === 401 && !learner.snapshot.isGuest) {
+        learner.update({ signInNeeded: true });
+      }
       return;
     }
     // An accepted reply: the conversation is adopted before its answer is shown (or found unreadable).

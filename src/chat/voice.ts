@@ -1,6 +1,7 @@
 import { passOnIfEnded } from '../core/lifetime';
 import type { RecognitionResult, SpeechRecognizer, SpeechSynthesizer } from '../platform/speech';
 import type { ChatContext } from './chat_context';
+import { NOTICE_MS, VoiceTexts } from './chat_screen_texts';
 
 /** The synthesiser's language and the recogniser's locale: one language, written two ways. */
 export const SYNTHESIS_LANGUAGE = 'ar-SA';
@@ -64,18 +65,29 @@ export class Voice {
 
   /**
    * The microphone button: asks for the microphone each time, then switches dictation on, or off with
-   * a stop (also when the recogniser is not available).
+   * a stop (also when the recogniser is not available, which it then says). A refused or missing
+   * microphone is said too, and the button stays as it is.
    */
   async listen(): Promise<void> {
     const { stores, lifetimes, services } = this.context;
-    if (!(await lifetimes.screen.settle(services.permissions.request('microphone')))) return;
+    const answer = await lifetimes.screen.settle(services.permissions.request('microphone'));
+    if (answer !== 'granted') {
+      services.notices.show(
+        answer === 'missing' ? VoiceTexts.dictationUnavailable : VoiceTexts.microphoneRefused,
+        NOTICE_MS,
+      );
+      return;
+    }
     const { isListening, speechEnabled } = stores.voice.snapshot;
+    if (!isListening && !speechEnabled) services.notices.show(VoiceTexts.dictationUnavailable, NOTICE_MS);
     if (!isListening && speechEnabled) {
       stores.voice.update({ isListening: true });
       let started = true;
       try {
         const onResult = lifetimes.screen.bind((result: RecognitionResult) => this.onSpeechResult(result));
-        await lifetimes.screen.settle(this.recognizer.listen(RECOGNITION_LOCALE, onResult));
+        // The recogniser stops by itself after a silence: the button goes back to its resting look.
+        const onEnd = lifetimes.screen.bind(() => stores.voice.update({ isListening: false }));
+        await lifetimes.screen.settle(this.recognizer.listen(RECOGNITION_LOCALE, onResult, onEnd));
       } catch (error) {
         passOnIfEnded(error);
         this.report('listen', error);

@@ -29,11 +29,15 @@ export interface MessageRequest {
 
 /** Modal dialogs. */
 export interface Dialogs {
-  /** true for the confirming action, false for cancel, null when dismissed by a tap outside. */
+  /**
+   * true for the confirming action, false for cancel, null when dismissed by a tap outside or the
+   * system back action.
+   */
   confirm(request: ConfirmRequest): Promise<boolean | null>;
   /**
    * Shows a modal message that a tap outside does not close. Resolves true once its action was pressed
-   * (the message is closed by then), false when the system back action closed it instead.
+   * or the system back action was taken, which does what the action does (the message is closed by
+   * then); false when it was closed in another way.
    */
   inform(request: MessageRequest): Promise<boolean>;
 }

@@ -3,11 +3,20 @@ import type { Diagnostics } from './diagnostics';
 
 export type PermissionKind = 'camera' | 'microphone';
 
+/**
+ * How a permission request ended: granted; refused (by the user, or by a setting); or not possible,
+ * because the device has no such device (no camera, no microphone) or the page may not use one.
+ */
+export type PermissionAnswer = 'granted' | 'refused' | 'missing';
+
 /** Runtime permission requests; asked each time the feature that needs one is used. */
 export interface Permissions {
-  /** Asks for the permission; true only when it is granted. Never rejects. */
-  request(kind: PermissionKind): Promise<boolean>;
+  /** Asks for the permission. Never rejects. */
+  request(kind: PermissionKind): Promise<PermissionAnswer>;
 }
+
+/** `getUserMedia`'s failures that mean there is no such device to ask for, rather than a refusal. */
+const NO_DEVICE_ERRORS = new Set(['NotFoundError', 'OverconstrainedError', 'DevicesNotFoundError']);
 
 /** The part of `navigator.mediaDevices` the browser's permission prompt is reached through. */
 export interface MediaDevicesLike {
@@ -19,7 +28,8 @@ export interface MediaDevicesLike {
 /**
  * The browser asks its user through `getUserMedia`: granted when a stream comes back. The stream itself
  * is not wanted, so its tracks are stopped at once (the microphone or camera light goes straight off).
- * Without media devices (an insecure page, an old browser) nothing can be granted.
+ * No such device, or no media devices at all (an insecure page, an old browser), is "missing"; any
+ * other failure counts as refused.
  */
 export class BrowserPermissions implements Permissions {
   constructor(
@@ -27,16 +37,17 @@ export class BrowserPermissions implements Permissions {
     private readonly devices: () => MediaDevicesLike | undefined = () => globalThis.navigator?.mediaDevices,
   ) {}
 
-  async request(kind: PermissionKind): Promise<boolean> {
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
     const devices = this.devices();
-    if (!devices?.getUserMedia) return false;
+    if (!devices?.getUserMedia) return 'missing';
     try {
       const stream = await devices.getUserMedia(kind === 'microphone' ? { audio: true } : { video: true });
       for (const track of stream.getTracks()) track.stop();
-      return true;
+      return 'granted';
     } catch (error) {
       this.diagnostics.report(`permissions.request(${kind})`, error);
-      return false;
+      const name = (error as { name?: unknown } | null)?.name;
+      return typeof name === 'string' && NO_DEVICE_ERRORS.has(name) ? 'missing' : 'refused';
     }
   }
 }
@@ -56,19 +67,25 @@ export class CapacitorPermissions implements Permissions {
       import('@capacitor-community/speech-recognition'),
   ) {}
 
-  async request(kind: PermissionKind): Promise<boolean> {
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
     try {
       if (kind === 'camera') {
         const { Camera } = await this.loadCamera();
-        return (await Camera.requestPermissions({ permissions: ['camera'] })).camera === 'granted';
+        return answerOf((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
       }
       const { SpeechRecognition } = await this.loadSpeech();
-      return (await SpeechRecognition.requestPermissions()).speechRecognition === 'granted';
+      return answerOf((await SpeechRecognition.requestPermissions()).speechRecognition);
     } catch (error) {
       this.diagnostics.report(`permissions.request(${kind})`, error);
-      return false;
+      // A plug-in that is not there (or not on this device) cannot be asked: nothing was refused.
+      const code = (error as { code?: unknown } | null)?.code;
+      return code === 'UNAVAILABLE' || code === 'UNIMPLEMENTED' ? 'missing' : 'refused';
     }
   }
+}
+
+function answerOf(state: string): PermissionAnswer {
+  return state === 'granted' ? 'granted' : 'refused';
 }
 
 /** The permission service of this platform, chosen once. */

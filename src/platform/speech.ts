@@ -22,10 +22,11 @@ export interface SpeechRecognizer {
   initialize(): Promise<boolean>;
   /**
    * Starts listening in `locale` (e.g. "ar_SA"), delivering partial results while the user speaks and a
-   * final one at the end to `onResult`. A listening still running is ended first. Rejects when the
-   * recogniser cannot start.
+   * final one at the end to `onResult`. `onEnd` hears when the recogniser stops listening by itself:
+   * after the speaker has fallen silent (or said nothing at all), or when it failed. A listening still
+   * running is ended first. Rejects when the recogniser cannot start.
    */
-  listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void>;
+  listen(locale: string, onResult: (result: RecognitionResult) => void, onEnd?: () => void): Promise<void>;
   /** Stops listening; the recogniser may still deliver its final result. Never rejects. */
   stop(): Promise<void>;
 }
@@ -45,6 +46,8 @@ interface WebRecognition {
   continuous: boolean;
   maxAlternatives: number;
   onresult: ((event: WebRecognitionEvent) => void) | null;
+  /** After a silence (the browser's own), an error, or a stop. */
+  onend: (() => void) | null;
   start(): void;
   stop(): void;
   abort(): void;
@@ -96,16 +99,29 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     return webRecognitionConstructor() !== null;
   }
 
-  async listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void> {
+  async listen(
+    locale: string,
+    onResult: (result: RecognitionResult) => void,
+    onEnd: () => void = () => {},
+  ): Promise<void> {
     const Recognition = webRecognitionConstructor();
     if (!Recognition) throw new ServiceUnavailableError('Speech recognition');
-    // A recognition object can run only once at a time: a fresh one per listening, the old one ended.
-    this.current?.abort();
+    // A recognition object can run only once at a time: a fresh one per listening, the old one ended
+    // (without telling anyone: a new listening has begun).
+    const previous = this.current;
+    this.current = null;
+    previous?.abort();
     const recognition = new Recognition();
     recognition.lang = languageTag(locale);
     recognition.interimResults = true;
     recognition.continuous = false;
     recognition.onresult = (event) => onResult(webRecognitionResult(event.results));
+    // Not continuous: the browser ends the recognition once the speaker falls silent.
+    recognition.onend = () => {
+      if (this.current !== recognition) return;
+      this.current = null;
+      onEnd();
+    };
     this.current = recognition;
     recognition.start();
   }
@@ -170,14 +186,19 @@ export class CapacitorSpeechRecognizer implements SpeechRecognizer {
     }
   }
 
-  async listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void> {
+  async listen(
+    locale: string,
+    onResult: (result: RecognitionResult) => void,
+    onEnd: () => void = () => {},
+  ): Promise<void> {
     const { SpeechRecognition } = await this.load();
     await this.removeListeners();
     let speechEnded = false;
     this.handles = [
       await SpeechRecognition.addListener('listeningState', ({ status }) => {
-        if (status === 'stopped') speechEnded = true;
-        else speechEnded = false;
+        speechEnded = status === 'stopped';
+        // The recogniser stops by itself once the speaker falls silent.
+        if (speechEnded) onEnd();
       }),
       await SpeechRecognition.addListener('partialResults', ({ matches }) => {
         onResult({ alternatives: Array.isArray(matches) ? matches : [], isFinal: speechEnded });

@@ -11,26 +11,44 @@ export interface BackTarget {
   subscribe(listener: (change: 'push' | 'replace' | 'reset' | 'pop') => void): () => void;
 }
 
-const interceptors: Array<() => boolean> = [];
+/**
+ * What an overlay is, from the top down: a sheet lies over everything, a dialog over the drawer, the
+ * drawer over its screen. The system back action closes the topmost overlay first.
+ */
+export type OverlayLayer = 'sheet' | 'dialog' | 'drawer';
+
+const LAYER_RANK: Record<OverlayLayer, number> = { sheet: 3, dialog: 2, drawer: 1 };
+
+interface Interceptor {
+  handler: () => boolean;
+  rank: number;
+}
+
+const interceptors: Interceptor[] = [];
 
 /**
- * Lets an overlay (an open drawer) take the next system back action: `handler` answers true when it
- * consumed it. The latest registered handler is asked first; the returned function unregisters it.
+ * Lets an overlay take the next system back action while it is shown: `handler` answers true when it
+ * consumed it. Overlays are asked from the top layer down, the latest first within a layer; the
+ * returned function unregisters the handler.
  */
-export function interceptSystemBack(handler: () => boolean): () => void {
-  interceptors.push(handler);
+export function interceptSystemBack(handler: () => boolean, layer: OverlayLayer): () => void {
+  const entry: Interceptor = { handler, rank: LAYER_RANK[layer] };
+  interceptors.push(entry);
   return () => {
-    const at = interceptors.lastIndexOf(handler);
+    const at = interceptors.indexOf(entry);
     if (at >= 0) interceptors.splice(at, 1);
   };
 }
 
-/** Offers the back action to the overlays, latest first; one that takes it is done with it. */
+/** Offers the back action to the overlays, topmost first; the first that takes it is done with it. */
 function interceptBack(): boolean {
-  for (let i = interceptors.length - 1; i >= 0; i--) {
-    const handler = interceptors[i]!;
-    if (handler()) {
-      interceptors.splice(interceptors.lastIndexOf(handler), 1);
+  const ordered = interceptors
+    .map((entry, order) => ({ entry, order }))
+    .sort((a, b) => b.entry.rank - a.entry.rank || b.order - a.order);
+  for (const { entry } of ordered) {
+    if (entry.handler()) {
+      const at = interceptors.indexOf(entry);
+      if (at >= 0) interceptors.splice(at, 1);
       return true;
     }
   }

@@ -52,6 +52,6 @@ export function createIntelligence(settings: IntelligenceSettings): Intelligence
     moderator:
       provider.moderationModel === null
         ? new AllowAllModerator()
-        : new ProviderModerator(client, provider.moderationModel),
+        : new ProviderModerator(client, provider.moderationModel, provider.moderationSeesImages === true),
   };
 }

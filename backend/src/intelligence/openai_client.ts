@@ -53,9 +53,20 @@ export class OpenAiClient {
     }
   }
 
-  /** GETs the bytes at an address the provider gave (a generated picture), with the same time limit. */
+  /**
+   * GETs the bytes at an address the provider gave (a generated picture), with the same time limit: only
+   * on the provider's own host, and following no redirection, so that a reply cannot send the server
+   * to fetch from anywhere else (its own network included).
+   */
   async getBytes(url: string): Promise<{ bytes: Uint8Array; contentType: string | null }> {
-    const response = await this.fetch(url, { method: 'GET' });
+    if (URL.parse(url)?.host !== new URL(this.settings.baseUrl).host) {
+      throw new AiProviderError('AI provider named a picture address on another host');
+    }
+    const response = await this.fetch(url, { method: 'GET', redirect: 'manual' });
+    if (response.status >= 300 && response.status < 400) {
+      await response.body?.cancel();
+      throw new AiProviderError(`AI provider's picture address redirects (HTTP ${response.status})`);
+    }
     const bytes = await this.readBody(response);
     if (!response.ok)
       throw new AiProviderError(
@@ -68,8 +79,8 @@ export class OpenAiClient {
   private async fetch(url: string, init: RequestInit): Promise<Response> {
     try {
       return await fetch(url, {
-        ...init,
         redirect: 'follow',
+        ...init,
         signal: AbortSignal.timeout(this.settings.timeoutMs),
       });
     } catch (error) {

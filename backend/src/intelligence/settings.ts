@@ -26,6 +26,8 @@ export interface ProviderSettings {
   timeoutMs: number;
   /** Model of the provider's `/moderations` endpoint; null checks nothing (see backend/README.md). */
   moderationModel: string | null;
+  /** Whether that model also judges pictures (painted ones are then checked before they are kept). */
+  moderationSeesImages?: boolean;
 }
 
 /** Reads the QINDO_AI_* settings (by the one schema of every setting); throws `ConfigError` naming the first bad one. */
@@ -69,6 +71,10 @@ export function intelligenceSettingsFrom(settings: SettingValues): IntelligenceS
       imageSize: settings.QINDO_AI_IMAGE_SIZE,
       timeoutMs: settings.QINDO_AI_TIMEOUT_MS,
       moderationModel: settings.QINDO_AI_MODERATION_MODEL ?? null,
+      moderationSeesImages:
+        settings.QINDO_AI_MODERATION_IMAGES === 'auto'
+          ? (settings.QINDO_AI_MODERATION_MODEL ?? '').startsWith('omni-moderation')
+          : ['1', 'true', 'yes', 'on'].includes(settings.QINDO_AI_MODERATION_IMAGES),
     },
   };
 }

@@ -41,7 +41,21 @@ export const pictureRoutes = fp(
           }
           let name: string;
           try {
-            const picture = verdict.allowed ? await app.intelligence.painter.paint(prompt) : refusalPicture();
+            let picture = verdict.allowed ? await app.intelligence.painter.paint(prompt) : refusalPicture();
+            // A painted picture is judged itself too, where the moderation model can see pictures.
+            const checkPicture = app.intelligence.moderator.checkPicture;
+            if (verdict.allowed && checkPicture !== undefined && picture.extension !== 'svg') {
+              const seen = await checkPicture
+                .call(app.intelligence.moderator, picture)
+                .catch(() => ({ allowed: false as const, categories: [MODERATION_UNAVAILABLE] }));
+              if (!seen.allowed) {
+                app.safetyLedger.record(request.log, {
+                  stage: 'painted_picture',
+                  categories: seen.categories,
+                });
+                picture = refusalPicture();
+              }
+            }
             if (!(picture.extension in CONTENT_TYPES) || picture.bytes.length === 0) {
               throw new Error('the painter gave no usable picture');
             }

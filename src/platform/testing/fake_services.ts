@@ -12,7 +12,7 @@ import {
 } from '../http';
 import type { IdGenerator } from '../ids';
 import { UiOverlays } from '../notices';
-import type { PermissionKind, Permissions } from '../permissions';
+import type { PermissionAnswer, PermissionKind, Permissions } from '../permissions';
 import type { DocumentPicker, ImagePicker, ImagePickOptions, ImageSource, PickedFile } from '../pickers';
 import type { PreferenceStore } from '../preferences';
 import type { Services } from '../services';
@@ -177,20 +177,35 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   available = true;
   initializeCalls = 0;
   readonly listenLocales: string[] = [];
-  listening: { locale: string; onResult: (result: RecognitionResult) => void } | null = null;
+  listening: {
+    locale: string;
+    onResult: (result: RecognitionResult) => void;
+    onEnd: () => void;
+  } | null = null;
   stopCalls = 0;
   listenFailure: Error | null = null;
   async initialize(): Promise<boolean> {
     this.initializeCalls++;
     return this.available;
   }
-  async listen(locale: string, onResult: (result: RecognitionResult) => void): Promise<void> {
+  async listen(
+    locale: string,
+    onResult: (result: RecognitionResult) => void,
+    onEnd: () => void = () => {},
+  ): Promise<void> {
     this.listenLocales.push(locale);
     if (this.listenFailure) throw this.listenFailure;
-    this.listening = { locale, onResult };
+    this.listening = { locale, onResult, onEnd };
   }
   async stop(): Promise<void> {
     this.stopCalls++;
+  }
+  /** The recogniser stops by itself, as after a silence. */
+  fallSilent(): void {
+    if (!this.listening) throw new Error('Nothing is listening');
+    const { onEnd } = this.listening;
+    this.listening = null;
+    onEnd();
   }
   /** A result of the listening in progress (the best alternative first). */
   deliver(alternatives: readonly string[], isFinal: boolean): void {
@@ -199,12 +214,15 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
   }
 }
 
+/** Grants what `granted` holds; of the rest, refuses what the device has (`missing` lacks it). */
 export class FakePermissions implements Permissions {
   granted = new Set<PermissionKind>(['camera', 'microphone']);
+  missing = new Set<PermissionKind>();
   readonly requests: PermissionKind[] = [];
-  async request(kind: PermissionKind): Promise<boolean> {
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
     this.requests.push(kind);
-    return this.granted.has(kind);
+    if (this.missing.has(kind)) return 'missing';
+    return this.granted.has(kind) ? 'granted' : 'refused';
   }
 }
 

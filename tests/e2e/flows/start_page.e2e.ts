@@ -123,13 +123,15 @@ describe('the start-up page', () => {
   ] as const)(
     'says in Arabic that the app could not be loaded, for $case, and retries',
     async ({ failing }) => {
+      // The page's clock is a fake one here, so taps are dispatched: a click's wait for a stable
+      // element counts animation frames of that clock.
       await app.page.clock.install();
       if (failing === 'hang') await holdScripts(app.page);
       else await app.page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
       await app.page.goto(app.server.url, { waitUntil: 'commit' });
       const guest = app.page.getByRole('button', { name: 'المتابعة كزائر' });
       if (failing === 'hang') {
-        await guest.click();
+        await guest.dispatchEvent('click');
         await app.page.clock.fastForward(25_000);
       }
       const notice = app.page.getByRole('alert');
@@ -139,7 +141,7 @@ describe('the start-up page', () => {
 
       // The scripts arrive now: trying again starts the app.
       await app.page.unrouteAll({ behavior: 'ignoreErrors' });
-      await app.page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+      await app.page.getByRole('button', { name: 'إعادة المحاولة' }).dispatchEvent('click');
       await new WelcomePage(app.page).expectShown();
     },
   );

@@ -83,6 +83,38 @@ describe('voice on the chat screen', () => {
     expect(app.server.requests).toEqual([]);
   });
 
+  it('goes back to rest when the recogniser stops after a silence, and says when dictation is not possible', async () => {
+    const device = await DeviceFakes.install(app.context, app.page);
+    const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
+    await chat.microphoneButton.click();
+    await expect.poll(() => chat.microphoneButton.getAttribute('aria-pressed')).toBe('true');
+    await device.hear(['مرحبا'], false);
+    await device.fallSilent();
+    await expect.poll(() => chat.microphoneButton.getAttribute('aria-pressed')).toBe('false');
+    expect(await chat.input.inputValue()).toBe('مرحبا');
+
+    await device.answer({ microphone: false });
+    await chat.microphoneButton.click();
+    await app.page.getByText('يجب السماح باستخدام الميكروفون').waitFor();
+    await device.answer({ microphone: 'absent' });
+    await chat.microphoneButton.click();
+    await app.page.getByText('الإملاء الصوتي غير متاح على هذا الجهاز.').waitFor();
+    expect(await chat.microphoneButton.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('says dictation is not available in a browser without speech recognition', async () => {
+    await DeviceFakes.install(app.context, app.page);
+    await app.context.addInitScript(() => {
+      const scope = window as unknown as Record<string, unknown>;
+      delete scope['SpeechRecognition'];
+      delete scope['webkitSpeechRecognition'];
+    });
+    const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
+    await chat.microphoneButton.click();
+    await app.page.getByText('الإملاء الصوتي غير متاح على هذا الجهاز.').waitFor();
+    expect(await chat.microphoneButton.getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('a second press stops listening; with the microphone refused the button never turns red', async () => {
     const device = await DeviceFakes.install(app.context, app.page);
     const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
@@ -225,6 +257,15 @@ describe('attachments on the chat screen', () => {
     expect(await chooser.element().getAttribute('capture')).toBe('environment');
     expect(await chooser.element().getAttribute('accept')).toBe('image/*');
     expect((await device.record()).liveTracks).toBe(0);
+  });
+
+  it('on a device without a camera says there is none, not that it was refused', async () => {
+    await DeviceFakes.install(app.context, app.page, { microphone: true, camera: 'absent' });
+    const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
+    await chat.attachButton.click();
+    await app.page.getByRole('button', { name: 'الكاميرا', exact: true }).click();
+    await app.page.getByText('لا توجد كاميرا على هذا الجهاز.').waitFor();
+    expect(await app.page.getByText('يجب السماح باستخدام الكاميرا').count()).toBe(0);
   });
 
   it('refuses a document of 52,428,801 bytes and takes one of 52,428,800', async () => {

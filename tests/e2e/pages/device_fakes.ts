@@ -2,8 +2,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 /** What the fake devices answer, settable before the app loads and changeable during a test. */
 export interface DeviceAnswers {
-  microphone: boolean;
-  camera: boolean;
+  /** Granted, refused, or 'absent': the device has none. */
+  microphone: boolean | 'absent';
+  camera: boolean | 'absent';
 }
 
 /** What the app did with the fake devices. */
@@ -39,6 +40,7 @@ function installFakes(answers: DeviceAnswers): void {
     stopped: number;
     aborted: number;
     onresult: ((event: { results: unknown }) => void) | null;
+    onend: (() => void) | null;
   };
   const recognitions: Recognition[] = [];
   const record = {
@@ -57,6 +59,12 @@ function installFakes(answers: DeviceAnswers): void {
       );
       recognition.onresult?.({ results: [phrase] });
     },
+    /** The latest recognition ends by itself, as a browser's does after a silence. */
+    fallSilent() {
+      const recognition = recognitions[recognitions.length - 1];
+      if (!recognition) throw new Error('The app made no recognition');
+      recognition.onend?.();
+    },
   };
   class FakeRecognition implements Recognition {
     lang = '';
@@ -67,6 +75,7 @@ function installFakes(answers: DeviceAnswers): void {
     stopped = 0;
     aborted = 0;
     onresult: Recognition['onresult'] = null;
+    onend: Recognition['onend'] = null;
     constructor() {
       recognitions.push(this);
     }
@@ -98,6 +107,7 @@ function installFakes(answers: DeviceAnswers): void {
       getUserMedia: async (constraints: { audio?: boolean; video?: boolean }) => {
         record.mediaRequests.push(constraints);
         const granted = constraints.audio ? record.answers.microphone : record.answers.camera;
+        if (granted === 'absent') throw new DOMException('Requested device not found', 'NotFoundError');
         if (!granted) throw new DOMException('Permission denied', 'NotAllowedError');
         record.liveTracks++;
         return { getTracks: () => [{ stop: () => record.liveTracks-- }] };
@@ -127,6 +137,13 @@ export class DeviceFakes {
       const record = (window as unknown as { __deviceFakes: { answers: DeviceAnswers } }).__deviceFakes;
       Object.assign(record.answers, next);
     }, answers);
+  }
+
+  /** The user falls silent: the latest recognition ends by itself. */
+  async fallSilent(): Promise<void> {
+    await this.page.evaluate(() =>
+      (window as unknown as { __deviceFakes: { fallSilent(): void } }).__deviceFakes.fallSilent(),
+    );
   }
 
   /** The user says something: a result of the latest recognition. */

@@ -119,6 +119,15 @@ describe('picking a document', () => {
 });
 
 describe('picking a photo', () => {
+  it('on a device without a camera says so, rather than that the camera was refused', async () => {
+    const chat = await enterChat(GUEST_WITH_AGE, (services) => services.permissions.missing.add('camera'));
+    await chat.state.pickImage('camera');
+    expect(chat.services.imagePicker.calls).toEqual([]);
+    expect(chat.services.notices.shown).toEqual([
+      { text: 'لا توجد كاميرا على هذا الجهاز.', durationMs: 4000 },
+    ]);
+  });
+
   it('asks for the camera each time; refused, it says "يجب السماح باستخدام الكاميرا" and the camera stays shut', async () => {
     const chat = await enterChat(GUEST_WITH_AGE, (services) => services.permissions.granted.delete('camera'));
     await chat.state.pickImage('camera');

@@ -60,6 +60,19 @@ describe('sending a message', () => {
     ]);
   });
 
+  it.each([
+    ['a signed-in learner refused with 401', ACCOUNT_WITH_AGE, 401, true],
+    ['a signed-in learner answered 500', ACCOUNT_WITH_AGE, 500, false],
+    ['a guest refused with 401', GUEST_WITH_AGE, 401, false],
+  ])('keeps the error bubble; asks to sign in again only for %s', async (_case, profile, status, needed) => {
+    const chat = await enterChat(profile, (_services, server) =>
+      server.once('send_message', jsonReply({ success: false, message: 'TOKEN_REVOKED' }, status)),
+    );
+    await chat.send('سؤال');
+    expect(chat.last()).toEqual(errorBubble(`خطأ ${status}`));
+    expect(chat.state.stores.learner.snapshot.signInNeeded).toBe(needed);
+  });
+
   it.each<[string, HttpReply | (() => Promise<HttpReply>), string | RegExp]>([
     ['a 503 status', jsonReply({ success: true, bot_reply: 'x' }, 503), 'خطأ 503'],
     ['a refusal', jsonReply({ success: false, bot_reply: 'x' }), 'السيرفر رفض الطلب.'],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AGE_PROMPT } from '../../../src/chat/chat_screen_texts';
 import { GUEST_WITH_AGE, countChanges, deferred, enterChat, settle } from './chat_harness';
+import type { PermissionAnswer } from '../../../src/platform/permissions';
 
 describe('read-aloud', () => {
   it('sets the synthesiser to "ar-SA" once, and speaks the greeting with its markup as it stands', async () => {
@@ -80,13 +81,13 @@ describe('dictation', () => {
 
   it('two quick presses, both waiting on the permission, switch on then off with a stop', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
-    const answers = [deferred<boolean>(), deferred<boolean>()];
+    const answers = [deferred<PermissionAnswer>(), deferred<PermissionAnswer>()];
     chat.services.permissions.request = () =>
       answers[chat.services.permissions.requests.push('microphone') - 1]!.promise;
     const first = chat.state.listen();
     const second = chat.state.listen();
-    answers[0]!.resolve(true);
-    answers[1]!.resolve(true);
+    answers[0]!.resolve('granted');
+    answers[1]!.resolve('granted');
     await Promise.all([first, second]);
     expect(chat.services.speechRecognizer.listenLocales).toEqual(['ar_SA']);
     expect(chat.services.speechRecognizer.stopCalls).toBe(1);
@@ -103,7 +104,7 @@ describe('dictation', () => {
     expect(chat.services.speechRecognizer.stopCalls).toBe(0);
   });
 
-  it('with the microphone refused, a press changes nothing and shows nothing', async () => {
+  it('with the microphone refused, a press changes nothing but says the microphone must be allowed', async () => {
     const chat = await enterChat(GUEST_WITH_AGE, (services) => services.permissions.granted.clear());
     const redraws = [
       countChanges(chat.state.stores.voice),
@@ -114,17 +115,48 @@ describe('dictation', () => {
     expect(chat.state.stores.voice.snapshot.isListening).toBe(false);
     expect(chat.services.speechRecognizer.listenLocales).toEqual([]);
     expect(chat.services.speechRecognizer.stopCalls).toBe(0);
-    expect(chat.services.notices.shown).toEqual([]);
+    expect(chat.services.notices.shown).toEqual([
+      { text: 'يجب السماح باستخدام الميكروفون', durationMs: 4000 },
+    ]);
     expect(redraws.map((changes) => changes())).toEqual([0, 0, 0]);
   });
 
-  it('without a recogniser, a press only sends a stop and the button stays grey', async () => {
+  it('on a device without a microphone, a press says dictation is not available here', async () => {
+    const chat = await enterChat(GUEST_WITH_AGE, (services) =>
+      services.permissions.missing.add('microphone'),
+    );
+    await chat.state.listen();
+    expect(chat.state.stores.voice.snapshot.isListening).toBe(false);
+    expect(chat.services.speechRecognizer.listenLocales).toEqual([]);
+    expect(chat.services.notices.shown).toEqual([
+      { text: 'الإملاء الصوتي غير متاح على هذا الجهاز.', durationMs: 4000 },
+    ]);
+  });
+
+  it('goes back to its resting look when the recogniser stops by itself after a silence', async () => {
+    const chat = await enterChat(GUEST_WITH_AGE);
+    await chat.state.listen();
+    chat.services.speechRecognizer.deliver(['مرحبا'], false);
+    expect(chat.state.stores.voice.snapshot.isListening).toBe(true);
+    chat.services.speechRecognizer.fallSilent();
+    expect(chat.state.stores.voice.snapshot.isListening).toBe(false);
+    expect(chat.state.stores.draft.snapshot.text).toBe('مرحبا');
+    // The next press listens again instead of sending a stop.
+    await chat.state.listen();
+    expect(chat.state.stores.voice.snapshot.isListening).toBe(true);
+    expect(chat.services.speechRecognizer.stopCalls).toBe(0);
+  });
+
+  it('without a recogniser, a press sends a stop, the button stays grey, and it says dictation is not available', async () => {
     const chat = await enterChat(GUEST_WITH_AGE, (services) => (services.speechRecognizer.available = false));
     expect(chat.state.stores.voice.snapshot.speechEnabled).toBe(false);
     await chat.state.listen();
     expect(chat.state.stores.voice.snapshot.isListening).toBe(false);
     expect(chat.services.speechRecognizer.listenLocales).toEqual([]);
     expect(chat.services.speechRecognizer.stopCalls).toBe(1);
+    expect(chat.services.notices.shown).toEqual([
+      { text: 'الإملاء الصوتي غير متاح على هذا الجهاز.', durationMs: 4000 },
+    ]);
   });
 
   it('a recogniser whose set-up fails leaves dictation off', async () => {

@@ -6,13 +6,14 @@ import {
 } from '../../../src/platform/permissions';
 import { RecordingDiagnostics } from '../../../src/platform/testing/fake_services';
 
-function devices(answer: 'grant' | 'refuse') {
+function devices(answer: 'grant' | 'refuse' | 'none') {
   const asked: unknown[] = [];
   const stopped: string[] = [];
   const mediaDevices: MediaDevicesLike = {
     getUserMedia: async (constraints) => {
       asked.push(constraints);
       if (answer === 'refuse') throw new DOMException('Permission denied', 'NotAllowedError');
+      if (answer === 'none') throw new DOMException('Requested device not found', 'NotFoundError');
       return { getTracks: () => ['a', 'b'].map((id) => ({ stop: () => stopped.push(id) })) };
     },
   };
@@ -26,18 +27,23 @@ describe('BrowserPermissions', () => {
   ] as const)('asks for the %s and stops every track of the stream at once', async (kind, constraints) => {
     const { mediaDevices, asked, stopped } = devices('grant');
     expect(await new BrowserPermissions(new RecordingDiagnostics(), () => mediaDevices).request(kind)).toBe(
-      true,
+      'granted',
     );
     expect(asked).toEqual([constraints]);
     expect(stopped).toEqual(['a', 'b']);
   });
 
-  it('answers false when the user refuses (with a trace of the refusal), and when the page has no media devices', async () => {
-    const { mediaDevices } = devices('refuse');
+  it('tells a refusal (with a trace) from a device that has no camera or microphone, or a page without media devices', async () => {
     const diagnostics = new RecordingDiagnostics();
-    expect(await new BrowserPermissions(diagnostics, () => mediaDevices).request('microphone')).toBe(false);
-    expect(await new BrowserPermissions(diagnostics, () => undefined).request('camera')).toBe(false);
-    expect(diagnostics.reports.map((report) => report.where)).toEqual(['permissions.request(microphone)']);
+    const browser = (mediaDevices: MediaDevicesLike | undefined) =>
+      new BrowserPermissions(diagnostics, () => mediaDevices);
+    expect(await browser(devices('refuse').mediaDevices).request('microphone')).toBe('refused');
+    expect(await browser(devices('none').mediaDevices).request('camera')).toBe('missing');
+    expect(await browser(undefined).request('camera')).toBe('missing');
+    expect(diagnostics.reports.map((report) => report.where)).toEqual([
+      'permissions.request(microphone)',
+      'permissions.request(camera)',
+    ]);
   });
 });
 
@@ -66,9 +72,9 @@ describe('CapacitorPermissions', () => {
   }
 
   it.each([
-    ['granted', 'granted', true, true],
-    ['denied', 'denied', false, false],
-    ['prompt', 'limited', false, false],
+    ['granted', 'granted', 'granted', 'granted'],
+    ['denied', 'denied', 'refused', 'refused'],
+    ['prompt', 'limited', 'refused', 'refused'],
   ])('camera %s, microphone %s', async (camera, microphone, cameraGranted, microphoneGranted) => {
     const { service, asked } = permissions(camera, microphone);
     expect(await service.request('camera')).toBe(cameraGranted);
@@ -76,10 +82,14 @@ describe('CapacitorPermissions', () => {
     expect(asked).toEqual([{ permissions: ['camera'] }]);
   });
 
-  it('answers false when the plug-in fails, and reports the failure', async () => {
-    const failure = new Error('not implemented');
-    const { service, diagnostics } = permissions('granted', failure);
-    expect(await service.request('microphone')).toBe(false);
-    expect(diagnostics.reports).toEqual([{ where: 'permissions.request(microphone)', error: failure }]);
+  it('answers refused when the plug-in fails, and missing when it is not on this device, with a trace of each', async () => {
+    const failure = new Error('failed');
+    const failing = permissions('granted', failure);
+    expect(await failing.service.request('microphone')).toBe('refused');
+    expect(failing.diagnostics.reports).toEqual([
+      { where: 'permissions.request(microphone)', error: failure },
+    ]);
+    const unavailable = Object.assign(new Error('not on this device'), { code: 'UNAVAILABLE' });
+    expect(await permissions('granted', unavailable).service.request('microphone')).toBe('missing');
   });
 });

@@ -6,7 +6,7 @@ import { ageBand } from '../age.ts';
 import { AiProviderError, type OpenAiClient } from '../openai_client.ts';
 
 /** Which text is being checked. */
-export type ModerationStage = 'learner_message' | 'tutor_answer' | 'picture_prompt';
+export type ModerationStage = 'learner_message' | 'tutor_answer' | 'picture_prompt' | 'painted_picture';
 
 export type ModerationVerdict =
   | { allowed: true }
@@ -19,6 +19,11 @@ export type ModerationVerdict =
 export interface Moderator {
   /** Never rejects: a check that cannot be made answers "not allowed" (fail closed). */
   check(text: string, stage: ModerationStage, age: number | null): Promise<ModerationVerdict>;
+  /**
+   * Judges a painted picture, when the moderation model can (absent: it cannot, and the picture's
+   * prompt, already checked, is all there is to go by). Never rejects: fails closed like `check`.
+   */
+  checkPicture?(picture: { bytes: Uint8Array; contentType: string }): Promise<ModerationVerdict>;
 }
 
 /** The category of a check that could not be made: the text is held back all the same. */
@@ -43,15 +48,36 @@ export const SCORE_THRESHOLDS = { young: 0.2, child: 0.2, teen: 0.5 } as const;
 
 /** An OpenAI-compatible `/moderations` endpoint. */
 export class ProviderModerator implements Moderator {
+  readonly checkPicture?: Moderator['checkPicture'];
+
   constructor(
     private readonly client: OpenAiClient,
     private readonly model: string,
-  ) {}
+    seesImages = false,
+  ) {
+    if (seesImages) {
+      // Pictures carry no age: judged by the strictest threshold.
+      this.checkPicture = ({ bytes, contentType }) =>
+        this.judge(
+          [
+            {
+              type: 'image_url',
+              image_url: { url: `data:${contentType};base64,${Buffer.from(bytes).toString('base64')}` },
+            },
+          ],
+          null,
+        );
+    }
+  }
 
-  async check(text: string, _stage: ModerationStage, age: number | null): Promise<ModerationVerdict> {
+  check(text: string, _stage: ModerationStage, age: number | null): Promise<ModerationVerdict> {
+    return this.judge(text, age);
+  }
+
+  private async judge(input: unknown, age: number | null): Promise<ModerationVerdict> {
     let reply: unknown;
     try {
-      reply = await this.client.postJson('/moderations', { model: this.model, input: text });
+      reply = await this.client.postJson('/moderations', { model: this.model, input });
     } catch (error) {
       if (error instanceof AiProviderError) return { allowed: false, categories: [MODERATION_UNAVAILABLE] };
       throw error;

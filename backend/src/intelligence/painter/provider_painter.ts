@@ -30,7 +30,10 @@ export class ProviderPainter implements Painter {
     let bytes: Uint8Array;
     if (typeof item?.b64_json === 'string' && item.b64_json !== '') {
       bytes = Buffer.from(item.b64_json, 'base64');
+    } else if (typeof item?.url === 'string' && /^data:image\/[\w.+-]+;base64,/.test(item.url)) {
+      bytes = Buffer.from(item.url.slice(item.url.indexOf(',') + 1), 'base64');
     } else if (typeof item?.url === 'string' && /^https?:\/\//.test(item.url)) {
+      // Fetched from the provider's own host only (see `getBytes`).
       bytes = (await this.client.getBytes(item.url)).bytes;
     } else {
       throw new AiProviderError('AI provider sent an image reply without a picture');

@@ -48,7 +48,8 @@ export function cutText(text: string, maxChars: number): { text: string; truncat
 async function pdfText(bytes: Uint8Array, bounds: DocumentBounds): Promise<DocumentText> {
   try {
     const { getDocumentProxy } = await import('unpdf');
-    const pdf = await getDocumentProxy(new Uint8Array(bytes), { verbosity: 0 });
+    // The bytes as given (the worker's own copy): a copy here would count against the decoded bytes.
+    const pdf = await getDocumentProxy(bytes, { verbosity: 0 });
     try {
       let text = '';
       const pages = Math.min(pdf.numPages, bounds.maxPages);

@@ -272,6 +272,43 @@ describe('moderation of pictures', () => {
   });
 });
 
+describe('moderation of painted pictures, by a moderation model that sees pictures', () => {
+  let seeing: TestServer;
+  beforeAll(async () => {
+    seeing = await startTestServer({
+      deps: {
+        intelligence: createIntelligence({
+          provider: { ...settings(), moderationModel: 'omni-moderation-latest', moderationSeesImages: true },
+        }),
+      },
+    });
+  });
+  afterAll(() => seeing.dispose());
+
+  it.each([
+    ['shows the card instead of a picture it holds back', true, 'image/svg+xml'],
+    ['keeps a picture it allows', false, 'image/png'],
+  ])('%s', async (_what, flagPictures, contentType) => {
+    moderationAnswer = (request) => {
+      const input = (request.body as { input: unknown }).input;
+      const flagged = flagPictures && Array.isArray(input);
+      return {
+        json: {
+          results: [
+            { flagged, categories: { sexual: flagged }, category_scores: { sexual: flagged ? 0.9 : 0 } },
+          ],
+        },
+      };
+    };
+    const reply = readJsonObject(await http.post(buildGenerateImage(seeing.url, 'a cat')));
+    expect(pathsSeen()).toEqual(['/v1/moderations', '/v1/images/generations', '/v1/moderations']);
+    const pictureInput = (provider.requests[2]!.body as { input: { image_url: { url: string } }[] }).input;
+    expect(pictureInput[0]!.image_url.url).toMatch(/^data:image\/png;base64,/);
+    const picture = await fetch(String(reply['url']));
+    expect(picture.headers.get('content-type')).toBe(contentType);
+  });
+});
+
 describe('personal data', () => {
   const personal = [
     '0501234567',

@@ -10,19 +10,25 @@ import type { TutorAttachment } from '../../../src/intelligence/roles.ts';
 /** A one-page PDF showing `text` in Helvetica. */
 export function minimalPdf(text: string): Uint8Array {
   const stream = `BT /F1 24 Tf 72 720 Td (${text}) Tj ET`;
-  return pdfOf([
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    PAGE_3,
-    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    FONT_5,
-  ]);
+  return onePage(`<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`);
 }
 
 /** Page 3 of a document: its contents are object 4, its font object 5 and its forms those it names. */
 const PAGE_3 =
   '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> /XObject << /X 6 0 R >> >> >>';
 const FONT_5 = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+
+/** A one-page PDF whose page shows these contents (object 4), with Helvetica as object 5. */
+function onePage(contents: string | Buffer, ...more: (string | Buffer)[]): Uint8Array {
+  return pdfOf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    PAGE_3,
+    contents,
+    FONT_5,
+    ...more,
+  ]);
+}
 
 /** A PDF of these objects (numbered from 1, the first the catalog), with a correct cross-reference table. */
 export function pdfOf(objects: (string | Buffer)[]): Uint8Array {
@@ -67,24 +73,13 @@ export const hostileDocuments = {
         `BT /F1 12 Tf 72 720 Td (a) Tj ET ${draw}`,
       );
     });
-    return pdfOf([
-      '<< /Type /Catalog /Pages 2 0 R >>',
-      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-      PAGE_3,
-      stream('', '/X Do'),
-      FONT_5,
-      ...forms,
-    ]);
+    return onePage(stream('', '/X Do'), ...forms);
   },
   /** A page whose contents inflate from a few hundred kB to `inflatedBytes` of blanks. */
   flateBomb(inflatedBytes: number): Uint8Array {
-    return pdfOf([
-      '<< /Type /Catalog /Pages 2 0 R >>',
-      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-      PAGE_3,
+    return onePage(
       stream('/Filter /FlateDecode', deflateSync(Buffer.alloc(inflatedBytes, 0x20), { level: 9 })),
-      FONT_5,
-    ]);
+    );
   },
   /** A page tree that names one page `10^levels` times, each showing text. */
   hugePageCount(levels: number): Uint8Array {
@@ -106,27 +101,22 @@ export const hostileDocuments = {
   /** Streams that lie: a length past the end, deflate data that is noise, and a cut-off file. */
   lyingLength(): Uint8Array {
     const text = 'BT /F1 12 Tf 72 720 Td (text) Tj ET';
-    return pdfOf([
-      '<< /Type /Catalog /Pages 2 0 R >>',
-      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-      PAGE_3,
-      `<< /Length 999999999 >>\nstream\n${text}\nendstream`,
-      FONT_5,
-    ]);
+    return onePage(`<< /Length 999999999 >>\nstream\n${text}\nendstream`);
   },
   noiseDeflate(): Uint8Array {
     const noise = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251));
-    return pdfOf([
-      '<< /Type /Catalog /Pages 2 0 R >>',
-      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-      PAGE_3,
-      stream('/Filter /FlateDecode', noise),
-      FONT_5,
-    ]);
+    return onePage(stream('/Filter /FlateDecode', noise));
   },
   cutOff(): Uint8Array {
     const whole = hostileDocuments.nestedForms(4);
     return whole.subarray(0, Math.floor(whole.length / 2));
+  },
+  /** A catalog holding an array of `entries` strings, which a reader holds in its heap whole. */
+  hugeArray(entries: number): Uint8Array {
+    return pdfOf([
+      `<< /Type /Catalog /Pages 2 0 R /Names [${'(a) '.repeat(entries)}] >>`,
+      '<< /Type /Pages /Kids [] /Count 0 >>',
+    ]);
   },
   /** A Word document whose text inflates to `inflatedBytes`. */
   docxBomb(inflatedBytes: number): Uint8Array {
@@ -238,6 +228,8 @@ export type FakeAnswer = {
   raw?: Uint8Array | string;
   delayMs?: number;
   contentType?: string;
+  /** A Location header (for a redirect). */
+  location?: string;
 };
 
 /** An OpenAI-compatible server on 127.0.0.1 that records each request and answers from `answer`. */
@@ -265,6 +257,7 @@ export async function fakeProvider(answer: (request: SeenRequest) => FakeAnswer)
       const send = (): void => {
         if (res.destroyed) return;
         res.statusCode = reply.status ?? 200;
+        if (reply.location !== undefined) res.setHeader('location', reply.location);
         if (reply.raw !== undefined) {
           res.setHeader('content-type', reply.contentType ?? 'application/octet-stream');
           res.end(reply.raw);

@@ -12,23 +12,33 @@ import { guestId, startTestServer, type TestServer } from '../../support/harness
 import { chatReply, fakeProvider, hostileDocuments, uploadsFolder } from './fixtures.ts';
 
 // Documents made to cost a reader far more than their size, generated here. Each is read in a worker
-// within its bounds (here smaller than the server's own, so that each trips within seconds).
+// within its bounds: time generous enough for any healthy document on a busy machine, bytes and heap
+// small, so that what trips, trips by what it costs.
 
 const LIMITS: AttachmentLimits = {
   maxImageBytes: 1_000_000,
   maxDocumentBytes: 20_000_000,
   maxTextChars: 2_000,
-  document: { timeMs: 8_000, heapMb: 96, maxDecodedBytes: 16 * 1024 * 1024, maxPages: 50 },
+  document: { timeMs: 60_000, heapMb: 96, maxDecodedBytes: 4 * 1024 * 1024, maxPages: 50 },
 };
+/** Nested forms trip only by time (their heap fills slowly): a short time bound, whatever the load. */
+const SHORT_TIME: AttachmentLimits = { ...LIMITS, document: { ...LIMITS.document, timeMs: 3_000 } };
 
 const MB = 1024 * 1024;
 const tooCostly = { kind: 'unreadable', reason: 'too-costly' };
-const HOSTILE: [what: string, fileName: string, make: () => Uint8Array, outcome: object][] = [
+const HOSTILE: [
+  what: string,
+  fileName: string,
+  make: () => Uint8Array,
+  outcome: object,
+  limits?: AttachmentLimits,
+][] = [
   [
     'form objects nested 30 deep, each drawn twice',
     'nested.pdf',
     () => hostileDocuments.nestedForms(30),
     tooCostly,
+    SHORT_TIME,
   ],
   ['a stream inflating to 64 MB', 'bomb.pdf', () => hostileDocuments.flateBomb(64 * MB), tooCostly],
   [
@@ -71,22 +81,22 @@ describe('hostile documents, read within their bounds', () => {
   });
   afterAll(() => uploads.cleanup());
 
-  it.each(HOSTILE)('%s', async (_what, fileName, make, outcome) => {
-    const result = await readAttachment(await uploads.store(fileName, make()), LIMITS);
+  it.each(HOSTILE)('%s', async (_what, fileName, make, outcome, limits = LIMITS) => {
+    const result = await readAttachment(await uploads.store(fileName, make()), limits);
     expect(result).toMatchObject(outcome);
     if (result.kind === 'text') expect([...result.text].length).toBeLessThanOrEqual(LIMITS.maxTextChars);
   });
 
   it('ends a reading that decodes more bytes than it may, however much time is left', async () => {
     const bomb = await uploads.store('bomb.pdf', hostileDocuments.flateBomb(32 * MB));
-    const limits = { ...LIMITS, document: { ...LIMITS.document, timeMs: 30_000, maxDecodedBytes: 2 * MB } };
+    const limits = { ...LIMITS, document: { ...LIMITS.document, maxDecodedBytes: 2 * MB } };
     expect(await readAttachment(bomb, limits)).toEqual({ ...tooCostly, bound: 'decoded-bytes' });
   });
 
   it('ends a reading that outgrows its heap', async () => {
-    const nested = await uploads.store('nested.pdf', hostileDocuments.nestedForms(30));
-    const limits = { ...LIMITS, document: { ...LIMITS.document, timeMs: 60_000, heapMb: 16 } };
-    expect(await readAttachment(nested, limits)).toEqual({ ...tooCostly, bound: 'memory' });
+    const huge = await uploads.store('array.pdf', hostileDocuments.hugeArray(3_000_000));
+    const limits = { ...LIMITS, document: { ...LIMITS.document, heapMb: 16, maxDecodedBytes: 64 * MB } };
+    expect(await readAttachment(huge, limits)).toEqual({ ...tooCostly, bound: 'memory' });
   });
 });
 
@@ -109,7 +119,7 @@ describe('a server given hostile documents', () => {
       moderationModel: null,
     };
     const intelligence = {
-      tutor: new ProviderTutor(new OpenAiClient(settings), settings, LIMITS),
+      tutor: new ProviderTutor(new OpenAiClient(settings), settings, SHORT_TIME),
       translator: new PassThroughTranslator(),
       painter: new OfflinePainter(),
       moderator: new AllowAllModerator(),
@@ -124,37 +134,12 @@ describe('a server given hostile documents', () => {
     await provider?.close();
   });
 
-  it('answers each one while its other requests go on, telling the tutor the file has no readable text', async () => {
+  it('answers each one, telling the tutor a file too costly to read has no readable text', async () => {
     const http = new FetchHttpClient();
     // Made first: making them (deflating 64 MB) would hold up this process, the server's too.
     const documents = HOSTILE.map(([, fileName, make]) => ({ fileName, bytes: make() }));
-    let sending = true;
-    let slowestPage = 0;
-    const pages = (async () => {
-      while (sending) {
-        const started = performance.now();
-        expect((await fetch(`${server.url}/tv.php`)).status).toBe(200);
-        slowestPage = Math.max(slowestPage, performance.now() - started);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })();
-    const replies = await Promise.all(
-      documents.map(async (document) => {
-        const reply = await http.post(
-          buildSendMessageForm(
-            server.url,
-            { userId: guestId(), email: '', chatId: 0n, message: '', age: 9, history: [] },
-            document,
-          ),
-        );
-        return { status: reply.status, body: readJsonObject(reply) };
-      }),
-    );
-    sending = false;
-    await pages;
+    const replies = await Promise.all(documents.map((document) => send(http, document)));
     for (const reply of replies) expect(reply).toMatchObject({ status: 200, body: { success: true } });
-    // The server's own work never waited on a document: a page is served as fast as ever.
-    expect(slowestPage).toBeLessThan(1_000);
 
     const told = provider.requests.map((request) => JSON.stringify(request.body));
     expect(told.filter((body) => body.includes('الملف فارغ أو بلا نص')).length).toBeGreaterThanOrEqual(2);
@@ -162,4 +147,29 @@ describe('a server given hostile documents', () => {
     expect(log).toMatch(/"bound":"(time|memory|decoded-bytes)".*a bound tripped/);
     expect(log).not.toMatch(/word word|aaaa/);
   });
+
+  it('serves its other requests while a document is being read', async () => {
+    const http = new FetchHttpClient();
+    const order: string[] = [];
+    // Reading this one takes its whole time bound (3 s) in the worker; on the event loop it would
+    // hold every other request until it is done.
+    const reading = send(http, { fileName: 'nested.pdf', bytes: hostileDocuments.nestedForms(30) }).then(() =>
+      order.push('document'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const page = fetch(`${server.url}/tv.php`).then((reply) => order.push(`page ${reply.status}`));
+    await Promise.all([reading, page]);
+    expect(order).toEqual(['page 200', 'document']);
+  });
+
+  const send = async (http: FetchHttpClient, file: { fileName: string; bytes: Uint8Array }) => {
+    const reply = await http.post(
+      buildSendMessageForm(
+        server.url,
+        { userId: guestId(), email: '', chatId: 0n, message: '', age: 9, history: [] },
+        file,
+      ),
+    );
+    return { status: reply.status, body: readJsonObject(reply) };
+  };
 });

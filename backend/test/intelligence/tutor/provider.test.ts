@@ -221,6 +221,31 @@ describe('the translator and painter with an OpenAI-compatible provider', () => 
     ]);
   });
 
+  it('takes a picture sent as a data address', async () => {
+    answer = () => ({
+      json: { data: [{ url: `data:image/png;base64,${Buffer.from(PNG_BYTES).toString('base64')}` }] },
+    });
+    expect((await painter().paint('a tree')).extension).toBe('png');
+    expect(provider.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['on another host', (elsewhere: string) => `${elsewhere}/p.png`, null],
+    ['on its own host, redirecting to another', () => `${provider.origin}/files/p.png`, '/p.png'],
+  ])('fetches no picture the provider names %s', async (_where, address, redirect) => {
+    const other = await fakeProvider(() => ({ raw: PNG_BYTES, contentType: 'image/png' }));
+    try {
+      answer = (seen) =>
+        seen.path === '/v1/images/generations'
+          ? { json: { data: [{ url: address(other.origin) }] } }
+          : { status: 302, raw: '', location: `${other.origin}${redirect}` };
+      await expect(painter().paint('a tree')).rejects.toThrow(/another host|redirects/);
+      expect(other.requests).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each<[string, FakeAnswer]>([
     ['no picture', { json: { data: [] } }],
     [

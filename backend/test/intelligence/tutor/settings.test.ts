@@ -33,6 +33,7 @@ describe('intelligence settings', () => {
       imageSize: '1024x1024',
       timeoutMs: 60_000,
       moderationModel: null,
+      moderationSeesImages: false,
     });
   });
 
@@ -55,6 +56,14 @@ describe('intelligence settings', () => {
     });
     expect(moderated.provider?.moderationModel).toBe('omni-moderation-latest');
     expect(createIntelligence(moderated).moderator).toBeInstanceOf(ProviderModerator);
+    // Pictures too where the model sees them: OpenAI's omni-moderation by default, others when told.
+    expect(moderated.provider?.moderationSeesImages).toBe(true);
+    const textOnly = { ...BASE, QINDO_AI_MODERATION_MODEL: 'text-moderation-latest' };
+    expect(readIntelligenceSettings(textOnly).provider?.moderationSeesImages).toBe(false);
+    expect(
+      readIntelligenceSettings({ ...textOnly, QINDO_AI_MODERATION_IMAGES: 'on' }).provider
+        ?.moderationSeesImages,
+    ).toBe(true);
   });
 
   it.each([
