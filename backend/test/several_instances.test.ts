@@ -47,6 +47,8 @@ describe('two instances on one PostgreSQL and one Redis', { timeout: 30_000 }, (
   beforeAll(async () => {
     database = await freshDatabase();
     admin = new pg.Pool({ connectionString: database.url, max: 1 });
+    // Its connection may still be closing when the database is dropped at the end.
+    admin.on('error', () => undefined);
     const env = { QINDO_DATABASE_URL: database.url, QINDO_REDIS_URL: redisDatabase(1) };
     [one, two, account] = await Promise.all([
       startTestServer({ env }),

@@ -2,13 +2,16 @@ import { OfflinePainter } from './painter/offline_painter.ts';
 import { ProviderPainter } from './painter/provider_painter.ts';
 import { OfflineTutor } from './tutor/offline_tutor.ts';
 import { OpenAiClient } from './openai_client.ts';
-import { ProviderTranslator, ProviderTutor } from './tutor/provider_tutor.ts';
+import { PassThroughTranslator } from './translator/pass_through_translator.ts';
+import { ProviderTranslator } from './translator/provider_translator.ts';
+import { ProviderTutor } from './tutor/provider_tutor.ts';
 import type { IntelligenceSettings } from './settings.ts';
 import type { Painter, Translator, Tutor } from './roles.ts';
 import { AllowAllModerator, ProviderModerator, type Moderator } from './moderator/moderator.ts';
 
 export type { Painter, Translator, Tutor, TutorRequest, TutorTurn } from './roles.ts';
 export { readIntelligenceSettings, type IntelligenceSettings } from './settings.ts';
+export { PassThroughTranslator };
 
 export interface Intelligence {
   tutor: Tutor;
@@ -16,13 +19,6 @@ export interface Intelligence {
   painter: Painter;
   /** Checks the learner's messages, the tutor's answers and picture prompts. */
   moderator: Moderator;
-}
-
-/** Passes the learner's words on unchanged: the offline painter reads Arabic itself. */
-export class PassThroughTranslator implements Translator {
-  translate(text: string): Promise<string> {
-    return Promise.resolve(text);
-  }
 }
 
 /**

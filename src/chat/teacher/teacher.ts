@@ -1,5 +1,5 @@
 import { passOnIfEnded, type Lifetime } from '../../core/lifetime';
-import { NO_CHALLENGE_PROGRESS, ProfileStore, type ChallengeProgress } from '../../core/profile_store';
+import { NO_CHALLENGE_PROGRESS } from '../../core/profile_store';
 import type { ChatContext } from '../chat_context';
 import { asChallenge, botMessage, userMessage, type ChatMessage } from '../chat_messages';
 import type { TeacherChip } from '../chat_stores';
@@ -7,26 +7,19 @@ import { TeacherTexts } from '../chat_screen_texts';
 import type { Conversation } from '../conversation';
 import type { Voice } from '../voice';
 import { readAnswer } from './answer_reader';
+import { untilNothingAwaited } from './awaited';
 import { ageBand, type AgeBand, type Level } from './problems';
-import { calendarDay, currentStreak, levelAfter, levelFor, recordRound, type RoundResult } from './progress';
+import { encouragement } from './encouragement';
+import { calendarDay, currentStreak, levelFor, type RoundResult } from './progress';
+import { readProgress, saveRound } from './progress_keeping';
 import { sameNumber } from './rational';
-import { answerFormsFor, generateRound, ROUND_LENGTH, type Question } from './round';
+import { answerFormsFor, generateRound, type Question } from './round';
 import { spokenText } from './spoken_text';
 
 /** A round's seed, from a fresh random identifier: its first 32 bits. */
 export function seedFromId(id: string): number {
   const seed = Number.parseInt(id.replace(/-/g, '').slice(0, 8), 16);
   return Number.isNaN(seed) ? 0 : seed >>> 0;
-}
-
-/** The one line of encouragement at the end of a round. */
-function encouragement(result: RoundResult, level: Level): string {
-  const lines = TeacherTexts.encouragement;
-  const next = levelAfter(level, result);
-  if (result.rightFirstTime === ROUND_LENGTH) return next > level ? lines.perfectStepUp : lines.perfect;
-  if (result.score === ROUND_LENGTH) return lines.allRight;
-  if (next < level) return lines.hardStepDown;
-  return next === level && result.score <= 2 ? lines.hard : lines.good;
 }
 
 /** A round being played. Only the teacher reads it; what the screen shows is in the teacher's store. */
@@ -73,7 +66,7 @@ export class Teacher {
 
   /** Reads the progress for the drawer's streak. */
   async loadProgress(): Promise<void> {
-    const progress = await this.context.lifetimes.screen.settle(this.readProgress());
+    const progress = await this.context.lifetimes.screen.settle(readProgress(this.context.services));
     this.store.update({ streakDays: currentStreak(progress, calendarDay(new Date())) });
   }
 
@@ -113,7 +106,8 @@ export class Teacher {
     this.starting = true;
     let progress = NO_CHALLENGE_PROGRESS;
     try {
-      progress = await lifetime.settle(this.readProgress());
+      await lifetime.settle(untilNothingAwaited(this.context.stores.conversation, lifetime));
+      progress = await lifetime.settle(readProgress(this.context.services));
     } catch (error) {
       passOnIfEnded(error);
       // The round starts at the band's first step; the stored progress is left as it is.
@@ -208,34 +202,14 @@ export class Teacher {
 
   /** Adds the round to the stored progress; the drawer's streak follows. */
   private async save(band: AgeBand, result: RoundResult): Promise<void> {
-    const { lifetimes, services } = this.context;
-    const today = calendarDay(new Date());
-    try {
-      const profile = await lifetimes.screen.settle(ProfileStore.open(services.preferences));
-      const progress = recordRound(
-        await lifetimes.screen.settle(profile.getChallengeProgress(services.diagnostics)),
-        band,
-        result,
-        today,
-      );
-      await profile.setChallengeProgress(progress);
-      this.store.update({ streakDays: currentStreak(progress, today) });
-    } catch (error) {
-      // The screen has gone (the learner signed out): nothing is written into a cleared store.
-      if (!lifetimes.screen.ended) services.diagnostics.report('chat.teacher.saveProgress', error);
-    }
+    const streakDays = await saveRound(this.context, band, result);
+    if (streakDays !== null) this.store.update({ streakDays });
   }
 
   private leave(round: Round): void {
     if (this.round !== round) return;
     this.round = null;
     this.store.update({ inRound: false, chip: null });
-  }
-
-  private async readProgress(): Promise<ChallengeProgress> {
-    const { services } = this.context;
-    const profile = await ProfileStore.open(services.preferences);
-    return profile.getChallengeProgress(services.diagnostics);
   }
 
   /** The round's current question, in `wrap` when it is asked again. */

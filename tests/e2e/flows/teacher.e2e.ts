@@ -88,4 +88,30 @@ describe("the teacher's challenge", () => {
     expect(await teacher.chip('إنهاء التحدي').count()).toBe(0);
     expect(app.server.requests).toEqual([]);
   });
+  it('starts a round asked for while a reply is awaited once that reply has come, not around it', async () => {
+    await TeacherRound.pinRandomIds(app.page, PINNED_ID);
+    const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
+    await chat.giveAge(AGE);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app.server.handle(async () => {
+      await held;
+      return { body: { success: true, chat_id: 1, bot_reply: 'السماء زرقاء.' } };
+    });
+    await chat.sendMessage('ما لون السماء؟');
+    await chat.waitingItem.waitFor();
+    const teacher = new TeacherRound(chat);
+    await teacher.start();
+    expect(await chat.botMessages.filter({ hasText: 'السؤال 1 من 5' }).count()).toBe(0);
+
+    release();
+    await teacher.waitForBotMessage('السؤال 1 من 5');
+    const texts = await chat.botMessages.allInnerTexts();
+    expect(texts.slice(-3).map((text) => text.split('\n')[0])).toEqual([
+      'السماء زرقاء.',
+      '🎓 تحدي المعلم! سأسألك 5 أسئلة. اكتب الجواب بالأرقام، وإذا أخطأت أعطيتك تلميحًا.',
+      'السؤال 1 من 5:',
+    ]);
+    await teacher.chip('إنهاء التحدي').waitFor();
+  });
 });

@@ -4,6 +4,7 @@ import { ageBand, type Level } from '../../../src/chat/teacher/problems';
 import { formatNumber, rational } from '../../../src/chat/teacher/rational';
 import { generateRound, type Question } from '../../../src/chat/teacher/round';
 import { seedFromId } from '../../../src/chat/teacher/teacher';
+import type { HttpReply } from '../../../src/platform/http';
 import { jsonReply } from '../../../src/platform/testing/fake_services';
 import {
   ACCOUNT_WITH_AGE,
@@ -184,6 +185,35 @@ describe('the teacher', () => {
     await opening;
     expect(teacher(chat).inRound).toBe(false);
     expect(chat.texts().some((text) => String(text).includes('السؤال 1'))).toBe(false);
+  });
+
+  it.each<[string, string, (chat: ChatHarness) => Promise<void>]>([
+    ['an answer', 'send_message', (chat) => chat.press('ما لون السماء؟')],
+    ['a reopened conversation', 'get_history', (chat) => chat.state.loadSpecificChat(7n)],
+  ])('starts the round only once %s still awaited has arrived', async (_case, name, waitFor) => {
+    const chat = await enterChat(ACCOUNT_WITH_AGE);
+    const reply = deferred<HttpReply>();
+    chat.server.once(name, () => reply.promise);
+    const awaited = waitFor(chat);
+    await settle();
+    const opening = chat.state.openTeacher();
+    await settle();
+    expect(teacher(chat).inRound).toBe(false);
+    expect(chat.texts().some((text) => String(text).includes('السؤال 1'))).toBe(false);
+
+    reply.resolve(
+      name === 'send_message'
+        ? botReply('السماء زرقاء.')
+        : jsonReply({ success: true, messages: [{ sender: 'bot', message: 'السماء زرقاء.' }] }),
+    );
+    await Promise.all([awaited, opening]);
+    await settle();
+    expect(chat.texts().slice(-3)).toEqual([
+      'السماء زرقاء.',
+      expect.stringContaining('🎓 تحدي المعلم!'),
+      `السؤال 1 من 5:\n${roundFor(11)[0]?.text}`,
+    ]);
+    expect(teacher(chat).inRound).toBe(true);
   });
 
   it('clears the progress on sign-out, also a score still being saved', async () => {

@@ -14,14 +14,17 @@ export class ProviderPainter implements Painter {
   ) {}
 
   async paint(prompt: string): Promise<PaintedPicture> {
-    // No "response_format": some models (gpt-image-1) refuse it and always answer in base64, others
-    // answer with an address by default. Both are handled; an address is fetched at once, since such
-    // addresses expire and the app may show the picture much later.
+    // Some models (gpt-image-1) refuse "response_format" and always answer in base64; DALL·E answers
+    // with an address on a storage host of its own unless asked for base64, and addresses are fetched
+    // from the provider's own host only, so DALL·E is asked for base64. Any other model is sent no
+    // "response_format"; an address it answers with is fetched at once, since such addresses expire
+    // and the app may show the picture much later.
     const reply = await this.client.postJson('/images/generations', {
       model: this.settings.imageModel,
       prompt: `${PICTURE_STYLE}${prompt}`,
       n: 1,
       size: this.settings.imageSize,
+      ...(/^dall-e/i.test(this.settings.imageModel) ? { response_format: 'b64_json' } : {}),
     });
     const first = (reply as { data?: unknown } | null)?.data;
     const item = Array.isArray(first)

@@ -3,9 +3,9 @@ import { PICTURE_STYLE, ProviderPainter } from '../../../src/intelligence/painte
 import { OpenAiClient } from '../../../src/intelligence/openai_client.ts';
 import {
   ProviderTranslator,
-  ProviderTutor,
   TRANSLATOR_INSTRUCTIONS,
-} from '../../../src/intelligence/tutor/provider_tutor.ts';
+} from '../../../src/intelligence/translator/provider_translator.ts';
+import { ProviderTutor } from '../../../src/intelligence/tutor/provider_tutor.ts';
 import type { ProviderSettings } from '../../../src/intelligence/settings.ts';
 import type { TutorRequest } from '../../../src/intelligence/roles.ts';
 import {
@@ -206,6 +206,23 @@ describe('the translator and painter with an OpenAI-compatible provider', () => 
       prompt: `${PICTURE_STYLE}a cat`,
       n: 1,
       size: '512x512',
+    });
+  });
+
+  it.each([
+    ['dall-e-3', { response_format: 'b64_json' }],
+    ['DALL-E-2', { response_format: 'b64_json' }],
+    ['gpt-image-1', {}],
+  ])('asks %s for the picture in base64 only where the model takes that setting', async (model, extra) => {
+    answer = () => ({ json: { data: [{ b64_json: Buffer.from(PNG_BYTES).toString('base64') }] } });
+    const s = settings();
+    await new ProviderPainter(new OpenAiClient(s), { ...s, imageModel: model }).paint('a cat');
+    expect(provider.requests[0]?.body).toEqual({
+      model,
+      prompt: `${PICTURE_STYLE}a cat`,
+      n: 1,
+      size: '512x512',
+      ...extra,
     });
   });
 

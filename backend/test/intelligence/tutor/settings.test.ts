@@ -3,7 +3,8 @@ import { OfflinePainter } from '../../../src/intelligence/painter/offline_painte
 import { ProviderPainter } from '../../../src/intelligence/painter/provider_painter.ts';
 import { AllowAllModerator, ProviderModerator } from '../../../src/intelligence/moderator/moderator.ts';
 import { OfflineTutor } from '../../../src/intelligence/tutor/offline_tutor.ts';
-import { ProviderTranslator, ProviderTutor } from '../../../src/intelligence/tutor/provider_tutor.ts';
+import { ProviderTranslator } from '../../../src/intelligence/translator/provider_translator.ts';
+import { ProviderTutor } from '../../../src/intelligence/tutor/provider_tutor.ts';
 import {
   PassThroughTranslator,
   createIntelligence,
