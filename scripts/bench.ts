@@ -41,6 +41,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from './lib/chromium';
 import { measureGuestEntry } from './lib/guest_entry';
+import { PRODUCTION_ENV } from './lib/local_settings';
 import { traceColdStart, type RequestChain } from './lib/request_chain';
 import { startStaticServer } from './lib/static_server';
 
@@ -116,16 +117,6 @@ function newestSourceTime(): number {
   return newest;
 }
 
-/** The production settings (.env.production), which a bench build must share. */
-function productionEnv(): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const line of readFileSync(join(ROOT, '.env.production'), 'utf8').split('\n')) {
-    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match) env[match[1]!] = match[2]!;
-  }
-  return env;
-}
-
 function ensureBuilt(outDir: string, mode: string, settings: Record<string, string> = {}): void {
   const stamp = join(outDir, '.bench-stamp');
   const fresh =
@@ -141,7 +132,7 @@ function ensureBuilt(outDir: string, mode: string, settings: Record<string, stri
     {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, ...(mode === 'production' ? {} : productionEnv()), ...settings },
+      env: { ...process.env, ...(mode === 'production' ? {} : PRODUCTION_ENV), ...settings },
     },
   );
   writeFileSync(stamp, JSON.stringify({ builtAt: new Date().toISOString(), settings }));

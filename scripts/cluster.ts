@@ -15,9 +15,8 @@ import { startAuthEmulator, type AuthEmulator } from './lib/auth_emulator';
 import { startBackend, type BackendProcess } from './lib/backend_process';
 import { startBalancer, type Balancer } from './lib/balancer';
 import { startPostgres, startRedis, type LocalService } from './lib/local_services';
+import { EMULATOR_PORT, PROJECT_ID } from './lib/local_settings';
 import { REPO_ROOT, freePort } from './lib/process_tools';
-
-const PROJECT_ID = 'demo-qindo';
 
 function wholeNumber(name: string, fallback: number, min: number, max: number): number {
   const text = process.env[name]?.trim();
@@ -46,7 +45,7 @@ process.on('SIGTERM', () => void stopAll(0));
 async function main(): Promise<void> {
   const instances = wholeNumber('QINDO_CLUSTER_INSTANCES', 2, 1, 32);
   const requestedPort = wholeNumber('QINDO_PORT', 8787, 0, 65535);
-  const requestedEmulatorPort = wholeNumber('QINDO_AUTH_EMULATOR_PORT', 9099, 0, 65535);
+  const requestedEmulatorPort = wholeNumber('QINDO_AUTH_EMULATOR_PORT', EMULATOR_PORT, 0, 65535);
   // Ports asked as 0 are chosen now, so that the app is built for the ones that will answer.
   const port = requestedPort === 0 ? await freePort() : requestedPort;
   const emulatorPort = requestedEmulatorPort === 0 ? await freePort() : requestedEmulatorPort;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { buildApp, builtFor, describeAddresses, sameAddresses, type BuildAddresses } from './lib/app_build';
 import { startAuthEmulator, type AuthEmulator } from './lib/auth_emulator';
 import { startBackend, type BackendProcess } from './lib/backend_process';
+import { PROJECT_ID } from './lib/local_settings';
 import { quietFreePort } from './lib/process_tools';
 import {
   StartSettingError,
@@ -17,8 +18,6 @@ import {
   emulatorListenHost,
   readStartSettings,
 } from './lib/start_settings';
-
-const PROJECT_ID = 'demo-qindo';
 
 /** The build while it runs. */
 let building: ChildProcess | null = null;

@@ -12,6 +12,7 @@ import {
   spawnTiedToParent,
   stopChild,
 } from './process_tools';
+import { EMULATOR_PORT, PROJECT_ID } from './local_settings';
 
 export interface AuthEmulator {
   /** "http://127.0.0.1:<port>" */
@@ -30,9 +31,8 @@ export interface AuthEmulator {
 }
 
 export interface AuthEmulatorOptions {
+  /** The Firebase project (the local set-up's own unless given). */
   projectId?: string;
-  /** Folder of the firebase.json to use when no `port` is given. */
-  cwd?: string;
   /** Run on this port (0: any free one) with a configuration of its own. */
   port?: number;
   /** With `port`: the address to listen on (127.0.0.1 by default; 0.0.0.0 for every interface). */
@@ -49,7 +49,7 @@ export interface AuthEmulatorOptions {
 /**
  * Starts the emulator for `projectId`.
  *
- * - Without `port`, it uses `cwd`'s firebase.json (127.0.0.1:9099 in this repository).
+ * - Without `port`, it uses the repository's firebase.json (127.0.0.1:9099).
  * - With `port` (0: any free one), it runs from a configuration of its own on free hub and logging
  *   ports, so several emulators (parallel test runs, a running `npm start`) do not collide.
  *
@@ -57,8 +57,7 @@ export interface AuthEmulatorOptions {
  * it exits first or does not answer within `timeoutMs`.
  */
 export async function startAuthEmulator({
-  projectId = 'demo-qindo',
-  cwd = REPO_ROOT,
+  projectId = PROJECT_ID,
   port,
   host: listenHost = '127.0.0.1',
   dataDir,
@@ -76,7 +75,7 @@ export async function startAuthEmulator({
   }
   let authPort: number;
   if (port === undefined) {
-    authPort = configuredPort(cwd);
+    authPort = EMULATOR_PORT;
   } else {
     authPort = port === 0 ? await freePort() : port;
     const configFile = join(runDir, 'firebase.json');
@@ -111,7 +110,7 @@ export async function startAuthEmulator({
   const logFile = join(runDir, 'output.log');
   const logFd = openSync(logFile, 'a');
   const child = spawnTiedToParent(join(REPO_ROOT, 'node_modules', '.bin', 'firebase'), args, {
-    cwd: port === undefined ? cwd : runDir,
+    cwd: port === undefined ? REPO_ROOT : runDir,
     env: { ...process.env, NO_UPDATE_NOTIFIER: '1', TMPDIR: runDir },
     output: logFd,
   });
@@ -149,15 +148,6 @@ export async function startAuthEmulator({
     exitDescription: () => describeExit(child),
     output: () => output.text,
   };
-}
-
-function configuredPort(cwd: string): number {
-  try {
-    const config = JSON.parse(readFileSync(join(cwd, 'firebase.json'), 'utf8'));
-    return config?.emulators?.auth?.port ?? 9099;
-  } catch {
-    return 9099;
-  }
 }
 
 /** The last part of what the emulator printed ("" once its folder is gone). */

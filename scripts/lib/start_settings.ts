@@ -3,6 +3,7 @@
 // cannot be used stops start-up with a message that names it.
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
+import { EMULATOR_PORT } from './local_settings';
 import { REPO_ROOT } from './process_tools';
 
 export interface StartSettings {
@@ -33,7 +34,7 @@ export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSe
     host: text('QINDO_HOST') ?? '127.0.0.1',
     port: portSetting('QINDO_PORT', text('QINDO_PORT'), 8787),
     publicUrl: publicText === undefined ? null : httpAddress('QINDO_PUBLIC_URL', publicText),
-    emulatorPort: portSetting('QINDO_AUTH_EMULATOR_PORT', text('QINDO_AUTH_EMULATOR_PORT'), 9099),
+    emulatorPort: portSetting('QINDO_AUTH_EMULATOR_PORT', text('QINDO_AUTH_EMULATOR_PORT'), EMULATOR_PORT),
     emulatorUrl:
       text('VITE_FIREBASE_AUTH_EMULATOR_URL') === undefined
         ? null

@@ -6,7 +6,8 @@ import { useAppEnvironment } from '../core/app_environment';
 import { BackButton } from '../core/back_button';
 import { useScreenState } from '../core/use_screen_state';
 import { AccountInput } from './account_input';
-import { LoginScreenState, LoginTexts } from './login_screen_state';
+import { LoginScreenState } from './login_screen_state';
+import { LoginScreenTexts } from './login_screen_texts';
 import './account_screens.css';
 
 /** The login screen: e-mail and password, or a Google account. */
@@ -26,10 +27,10 @@ export function LoginScreen() {
       <IonContent className="account-screen">
         <div className="account-screen__body">
           <img className="login-screen__logo" src={googleLogo} alt="" height={80} />
-          <h1 className="login-screen__heading">{LoginTexts.heading}</h1>
+          <h1 className="login-screen__heading">{LoginScreenTexts.heading}</h1>
           <AccountInput
             controller={state.emailController}
-            label={LoginTexts.emailLabel}
+            label={LoginScreenTexts.emailLabel}
             icon={mailOutline}
             inputMode="text"
             autocomplete="email"
@@ -38,7 +39,7 @@ export function LoginScreen() {
           />
           <AccountInput
             controller={state.passwordController}
-            label={LoginTexts.passwordLabel}
+            label={LoginScreenTexts.passwordLabel}
             icon={lockClosedOutline}
             type="password"
             autocomplete="current-password"
@@ -51,7 +52,12 @@ export function LoginScreen() {
           />
           {state.isLoading ? (
             <div className="account-screen__progress">
-              <IonSpinner name="circular" color="primary" role="progressbar" aria-label={LoginTexts.signIn} />
+              <IonSpinner
+                name="circular"
+                color="primary"
+                role="progressbar"
+                aria-label={LoginScreenTexts.signIn}
+              />
             </div>
           ) : (
             <IonButton
@@ -59,13 +65,13 @@ export function LoginScreen() {
               className="account-screen__main-button"
               onClick={() => void state.signInWithEmail()}
             >
-              {LoginTexts.signIn}
+              {LoginScreenTexts.signIn}
             </IonButton>
           )}
           <div className="login-screen__register-line">
-            <span>{LoginTexts.noAccount}</span>
+            <span>{LoginScreenTexts.noAccount}</span>
             <IonButton fill="clear" className="login-screen__register" onClick={() => state.openRegister()}>
-              {LoginTexts.createAccount}
+              {LoginScreenTexts.createAccount}
             </IonButton>
           </div>
           <hr className="login-screen__divider" />
@@ -77,7 +83,7 @@ export function LoginScreen() {
           >
             <img className="login-screen__google-logo" src={googleLogo} alt="" height={24} />
             {/* Its own paragraph direction, so that the Arabic words come first and "Google" last. */}
-            <span dir="auto">{LoginTexts.google}</span>
+            <span dir="auto">{LoginScreenTexts.google}</span>
           </IonButton>
         </div>
       </IonContent>

@@ -6,22 +6,7 @@ import type { GoogleSignIn } from '../platform/google_sign_in';
 import { ScreenState } from '../core/screen_state';
 import type { Services } from '../platform/services';
 import { InputText } from '../core/ui_handles';
-
-/** The login screen's own texts. */
-export const LoginTexts = {
-  heading: 'تسجيل الدخول',
-  emailLabel: 'البريد الإلكتروني',
-  passwordLabel: 'كلمة المرور',
-  signIn: 'دخول',
-  noAccount: 'ليس لديك حساب؟',
-  createAccount: 'إنشاء حساب',
-  google: 'دخول باستخدام Google',
-  emailSignInFailed: 'فشل الدخول',
-  googleSignInFailed: 'حدث خطأ في تسجيل الدخول',
-} as const;
-
-/** The name stored for an account that has no display name. */
-export const UNNAMED_ACCOUNT = 'مستخدم';
+import { LoginScreenTexts, UNNAMED_ACCOUNT } from './login_screen_texts';
 
 /** How long the login screen's notices stay. */
 export const LOGIN_NOTICE_MS = 4000;
@@ -63,12 +48,13 @@ export class LoginScreenState extends ScreenState {
       const user = await this.auth.signInWithEmail(email, password);
       await this.saveUserData(user);
       // On success the spinner stays: the screen is being left.
-    } catch {
+    } catch (error) {
+      this.services.diagnostics.report('login.signInWithEmail', error);
       this.update(() => {
         this.isLoading = false;
       });
       if (this.isActive) {
-        this.services.notices.show(LoginTexts.emailSignInFailed, LOGIN_NOTICE_MS, { color: 'danger' });
+        this.services.notices.show(LoginScreenTexts.emailSignInFailed, LOGIN_NOTICE_MS, { color: 'danger' });
       }
     }
   }
@@ -83,7 +69,7 @@ export class LoginScreenState extends ScreenState {
       await this.saveUserData(user);
     } catch (error) {
       this.debugLog(`Google sign-in failed: ${describeFailure(error)}`);
-      if (this.isActive) this.services.notices.show(LoginTexts.googleSignInFailed, LOGIN_NOTICE_MS);
+      if (this.isActive) this.services.notices.show(LoginScreenTexts.googleSignInFailed, LOGIN_NOTICE_MS);
     }
   }
 

@@ -15,7 +15,8 @@ import { useAppEnvironment } from '../core/app_environment';
 import { BackButton } from '../core/back_button';
 import { useScreenState } from '../core/use_screen_state';
 import { AccountInput } from './account_input';
-import { RegisterScreenState, RegisterTexts } from './register_screen_state';
+import { RegisterScreenState } from './register_screen_state';
+import { RegisterScreenTexts } from './register_screen_texts';
 import './account_screens.css';
 
 /** The registration screen: a new account through the app's server. */
@@ -45,7 +46,7 @@ export function RegisterScreen() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="register-screen__title">{RegisterTexts.title}</IonTitle>
+          <IonTitle className="register-screen__title">{RegisterScreenTexts.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="account-screen">
@@ -57,10 +58,10 @@ export function RegisterScreen() {
           onSubmit={(event) => event.preventDefault()}
         >
           <IonIcon className="register-screen__symbol" icon={personAdd} color="primary" aria-hidden="true" />
-          <h1 className="register-screen__heading">{RegisterTexts.heading}</h1>
+          <h1 className="register-screen__heading">{RegisterScreenTexts.heading}</h1>
           <AccountInput
             controller={state.nameController}
-            label={RegisterTexts.nameLabel}
+            label={RegisterScreenTexts.nameLabel}
             icon={personOutline}
             autocomplete="name"
             errorMessage={form.messageFor('name')}
@@ -69,7 +70,7 @@ export function RegisterScreen() {
           />
           <AccountInput
             controller={state.emailController}
-            label={RegisterTexts.emailLabel}
+            label={RegisterScreenTexts.emailLabel}
             icon={mailOutline}
             // The e-mail keyboard, without type="email", whose value drops spaces and line breaks: the
             // rules see the text as typed.
@@ -82,7 +83,7 @@ export function RegisterScreen() {
           />
           <AccountInput
             controller={state.passwordController}
-            label={RegisterTexts.passwordLabel}
+            label={RegisterScreenTexts.passwordLabel}
             icon={lockClosedOutline}
             type="password"
             autocomplete="new-password"
@@ -109,10 +110,10 @@ export function RegisterScreen() {
               <IonSpinner
                 name="circular"
                 className="register-screen__spinner"
-                aria-label={RegisterTexts.submit}
+                aria-label={RegisterScreenTexts.submit}
               />
             ) : (
-              RegisterTexts.submit
+              RegisterScreenTexts.submit
             )}
           </IonButton>
           <IonButton
@@ -121,7 +122,7 @@ export function RegisterScreen() {
             className="register-screen__to-login"
             onClick={() => state.backToLogin()}
           >
-            {RegisterTexts.haveAccount}
+            {RegisterScreenTexts.haveAccount}
           </IonButton>
         </form>
       </IonContent>

@@ -5,57 +5,29 @@ import type { Services } from '../platform/services';
 import { FocusController, FormValidator, InputText } from '../core/ui_handles';
 import { readRegisterReply } from '../server/reply_readers';
 import { buildRegister } from '../server/requests';
-
-/** The registration screen's own texts. */
-export const RegisterTexts = {
-  title: 'إنشاء حساب جديد',
-  heading: 'انضم إلى عائلة قيندو',
-  nameLabel: 'الاسم الكامل',
-  emailLabel: 'البريد الإلكتروني',
-  passwordLabel: 'كلمة المرور',
-  submit: 'تسجيل حساب جديد',
-  haveAccount: 'لديك حساب بالفعل؟ سجل الدخول',
-  nameRequired: 'الاسم مطلوب',
-  nameTooShort: 'الاسم يجب أن يكون 3 أحرف على الأقل',
-  emailInvalid: 'بريد غير صالح',
-  passwordTooShort: 'كلمة المرور يجب أن تكون 6 خانات أو أكثر',
-  connectionFailed: 'تأكد من اتصالك بالإنترنت والمحاولة مجدداً.',
-  successTitle: '🎉 تم التسجيل بنجاح!',
-  successMessage: 'تم إنشاء حسابك بنجاح.\n\nالرجاء مراجعة بريدك الإلكتروني لتفعيل الحساب قبل تسجيل الدخول.',
-  successAction: 'الذهاب لتسجيل الدخول',
-} as const;
-
-/** The message for a reply whose status is not 200. */
-export function statusMessage(status: number): string {
-  return `خطأ في الاتصال بالخادم (${status})`;
-}
-
-/** The server's error codes and what the screen shows for each; any other code is shown as received. */
-export const REGISTER_ERROR_MESSAGES: Readonly<Record<string, string>> = {
-  EMAIL_EXISTS: 'هذا البريد الإلكتروني مسجل بالفعل! حاول تسجيل الدخول.',
-  MISSING_FIELDS: 'الرجاء ملء جميع الحقول.',
-  DB_INSERT_ERROR: 'حدث خطأ أثناء حفظ البيانات، حاول لاحقاً.',
-  MAIL_ERROR: 'تم التسجيل لكن فشل إرسال بريد التفعيل.',
-};
-
-export const UNKNOWN_ERROR_PREFIX = 'حدث خطأ غير معروف: ';
+import {
+  REGISTER_ERROR_MESSAGES,
+  RegisterScreenTexts,
+  statusMessage,
+  UNKNOWN_ERROR_PREFIX,
+} from './register_screen_texts';
 
 /** The fields the rules check. */
 export type RegisterField = 'name' | 'email' | 'password';
 
 // The rules count UTF-16 code units (String.length), on the text as typed, spaces included.
 export function nameRule(text: string): string | null {
-  if (text.length === 0) return RegisterTexts.nameRequired;
-  if (text.length < 3) return RegisterTexts.nameTooShort;
+  if (text.length === 0) return RegisterScreenTexts.nameRequired;
+  if (text.length < 3) return RegisterScreenTexts.nameTooShort;
   return null;
 }
 
 export function emailRule(text: string): string | null {
-  return text.includes('@') ? null : RegisterTexts.emailInvalid;
+  return text.includes('@') ? null : RegisterScreenTexts.emailInvalid;
 }
 
 export function passwordRule(text: string): string | null {
-  return text.length < 6 ? RegisterTexts.passwordTooShort : null;
+  return text.length < 6 ? RegisterScreenTexts.passwordTooShort : null;
 }
 
 /**
@@ -105,8 +77,9 @@ export class RegisterScreenState extends ScreenState {
       outcome = readRegisterReply(
         await this.services.http.post(buildRegister(this.baseUrl, name, email, password)),
       );
-    } catch {
+    } catch (error) {
       // No connection (the builder's own refusals land here too).
+      this.services.diagnostics.report('register.send', error);
       outcome = null;
     }
     if (!this.isActive) return;
@@ -120,7 +93,7 @@ export class RegisterScreenState extends ScreenState {
           ? statusMessage(failure.status)
           : failure?.kind === 'refused'
             ? this.translateError(failure.code)
-            : RegisterTexts.connectionFailed;
+            : RegisterScreenTexts.connectionFailed;
       this.update(() => {
         this.errorMessage = message;
       });
@@ -144,9 +117,9 @@ export class RegisterScreenState extends ScreenState {
   private showSuccessDialog(): void {
     void this.services.dialogs
       .inform({
-        title: RegisterTexts.successTitle,
-        message: RegisterTexts.successMessage,
-        actionText: RegisterTexts.successAction,
+        title: RegisterScreenTexts.successTitle,
+        message: RegisterScreenTexts.successMessage,
+        actionText: RegisterScreenTexts.successAction,
       })
       .then((actionPressed) => {
         if (actionPressed && this.isActive) this.navigator.replace(Routes.login);

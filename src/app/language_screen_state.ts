@@ -23,8 +23,9 @@ export class LanguageScreenState extends ScreenState {
     try {
       const profile = await ProfileStore.open(this.services.preferences);
       await profile.setBool(ProfileKeys.isGuest, true);
-    } catch {
+    } catch (error) {
       // The store could not be written: stay here; the learner may press again.
+      this.services.diagnostics.report('language.continueAsGuest', error);
       return;
     }
     if (!this.isActive) return;

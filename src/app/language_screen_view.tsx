@@ -1,6 +1,5 @@
+import { LanguageScreenTexts } from './language_screen_texts';
 import './language_screen.css';
-
-const LANGUAGES = ['العربية', 'English', 'Français'] as const;
 
 /** What the welcome screen's two action buttons do; `data-welcome-action` names them for the start-up page. */
 export type WelcomeAction = 'sign-in' | 'guest';
@@ -29,9 +28,9 @@ export function LanguageScreenView({ iconSrc, onSignIn, onGuest }: LanguageScree
     <div className="language-screen">
       <div className="language-screen__body">
         <img className="language-screen__icon" src={iconSrc} alt="" width={100} height={100} />
-        <h1 className="language-screen__title">Qindo Chat</h1>
-        <p className="language-screen__subtitle">اختر اللغة / Select Language</p>
-        <div className="language-screen__languages">{LANGUAGES.map(languageButton)}</div>
+        <h1 className="language-screen__title">{LanguageScreenTexts.title}</h1>
+        <p className="language-screen__subtitle">{LanguageScreenTexts.subtitle}</p>
+        <div className="language-screen__languages">{LanguageScreenTexts.languages.map(languageButton)}</div>
         <div className="language-screen__spacer" />
         <button
           type="button"
@@ -39,7 +38,7 @@ export function LanguageScreenView({ iconSrc, onSignIn, onGuest }: LanguageScree
           data-welcome-action={'sign-in' satisfies WelcomeAction}
           onClick={onSignIn}
         >
-          تسجيل الدخول
+          {LanguageScreenTexts.signIn}
         </button>
         <button
           type="button"
@@ -47,7 +46,7 @@ export function LanguageScreenView({ iconSrc, onSignIn, onGuest }: LanguageScree
           data-welcome-action={'guest' satisfies WelcomeAction}
           onClick={onGuest}
         >
-          المتابعة كزائر
+          {LanguageScreenTexts.guest}
         </button>
       </div>
     </div>

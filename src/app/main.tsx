@@ -55,7 +55,7 @@ export async function main(): Promise<void> {
       overlays={overlays}
     />,
   );
-  registerAppShellWorker();
+  registerAppShellWorker(services.diagnostics);
 }
 
 /** A plain full-screen message instead of a blank page when the app cannot start. */

@@ -1,3 +1,4 @@
+import { LanguageScreenTexts } from './language_screen_texts';
 import type { WelcomeAction } from './language_screen_view';
 
 /**
@@ -9,8 +10,8 @@ export const WELCOME_SHELL_ID = 'welcome-shell';
 export const PRESSED_CLASS = 'language-screen__action--pressed';
 /** How long the start-up page waits for the app before it says that the app could not be loaded. */
 export const LOAD_BOUND_MS = 20_000;
-export const LOAD_FAILURE_TEXT = 'تعذّر تحميل التطبيق. تحقّق من الاتصال بالإنترنت، ثم حاول مرة أخرى.';
-export const RETRY_TEXT = 'إعادة المحاولة';
+export const LOAD_FAILURE_TEXT = LanguageScreenTexts.loadFailure;
+export const RETRY_TEXT = LanguageScreenTexts.retry;
 
 /** What the start-up page hands to the app. */
 export interface WelcomeShellState {

@@ -1,10 +1,10 @@
 import { menu } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppEnvironment } from '../core/app_environment';
+import { IconButton } from '../core/icon';
 import { interceptSystemBack } from '../platform/system_back';
 import { ChatScreenState } from './chat_screen_state';
 import { ChatDrawer, type DrawerActions } from './layout/chat_drawer';
-import { Icon } from './layout/icon';
 import { AttachmentStrip, InputBar, type InputBarActions } from './layout/input_bar';
 import type { BubbleActions } from './layout/message_bubble';
 import { MessageList } from './layout/message_list';
@@ -103,16 +103,13 @@ export function ChatScreen() {
     <div className="chat-screen">
       <div className="chat-main" inert={drawerOpen} aria-hidden={drawerOpen ? true : undefined}>
         <header className="chat-app-bar">
-          <button
+          <IconButton
             ref={menuButtonRef}
-            type="button"
-            className="chat-icon-button"
-            aria-label={ChatControlNames.menu}
+            icon={menu}
+            label={ChatControlNames.menu}
             aria-expanded={drawerOpen}
             onClick={() => setDrawer(true)}
-          >
-            <Icon icon={menu} size={24} />
-          </button>
+          />
           <h1 className="chat-app-bar__title" dir="auto">
             {ChatScreenTexts.appBarTitle}
           </h1>

@@ -7,5 +7,3 @@ export const Routes = {
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
-
-export const ROUTE_NAMES: readonly RouteName[] = Object.values(Routes);

@@ -123,13 +123,10 @@ export class IframeWebViewController implements WebViewController {
 
   /** Listens to the navigations of the frame's current document, when it is of the app's origin. */
   private watch(frame: HTMLIFrameElement): void {
-    let navigation: NavigationLike | null = null;
-    try {
-      navigation =
-        (frame.contentWindow as (Window & { navigation?: NavigationLike }) | null)?.navigation ?? null;
-    } catch {
-      // Another origin: nothing to watch.
-    }
+    // A document of another origin has no contentDocument here, and nothing to watch.
+    const navigation = frame.contentDocument
+      ? ((frame.contentWindow as (Window & { navigation?: NavigationLike }) | null)?.navigation ?? null)
+      : null;
     if (navigation === this.watched) return;
     this.unwatch();
     this.watched = navigation;
@@ -179,11 +176,8 @@ export class IframeWebViewController implements WebViewController {
 
 /** The frame's address when its page is of the app's origin; null for another origin. */
 function sameOriginHref(frame: HTMLIFrameElement): string | null {
-  try {
-    return frame.contentWindow?.location.href ?? null;
-  } catch {
-    return null;
-  }
+  // The frame's document is reachable (not null) exactly when it is of the app's origin.
+  return frame.contentDocument ? (frame.contentWindow?.location.href ?? null) : null;
 }
 
 export class IframeWebViewFactory implements WebViewFactory {

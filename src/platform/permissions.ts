@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { Diagnostics } from './diagnostics';
 
 export type PermissionKind = 'camera' | 'microphone';
 
@@ -32,6 +33,7 @@ export interface MediaDevicesLike {
  */
 export class BrowserPermissions implements Permissions {
   constructor(
+    private readonly diagnostics: Diagnostics,
     private readonly devices: () => MediaDevicesLike | undefined = () => globalThis.navigator?.mediaDevices,
   ) {}
 
@@ -43,6 +45,7 @@ export class BrowserPermissions implements Permissions {
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (error) {
+      this.diagnostics.report(`permissions.request(${kind})`, error);
       const name = (error as { name?: unknown } | null)?.name;
       return typeof name === 'string' && NO_DEVICE_ERRORS.has(name) ? 'missing' : 'refused';
     }
@@ -58,6 +61,7 @@ type SpeechRecognitionModule = typeof import('@capacitor-community/speech-recogn
  */
 export class CapacitorPermissions implements Permissions {
   constructor(
+    private readonly diagnostics: Diagnostics,
     private readonly loadCamera: () => Promise<CameraModule> = () => import('@capacitor/camera'),
     private readonly loadSpeech: () => Promise<SpeechRecognitionModule> = () =>
       import('@capacitor-community/speech-recognition'),
@@ -72,6 +76,7 @@ export class CapacitorPermissions implements Permissions {
       const { SpeechRecognition } = await this.loadSpeech();
       return answerOf((await SpeechRecognition.requestPermissions()).speechRecognition);
     } catch (error) {
+      this.diagnostics.report(`permissions.request(${kind})`, error);
       // A plug-in that is not there (or not on this device) cannot be asked: nothing was refused.
       const code = (error as { code?: unknown } | null)?.code;
       return code === 'UNAVAILABLE' || code === 'UNIMPLEMENTED' ? 'missing' : 'refused';
@@ -84,6 +89,9 @@ function answerOf(state: string): PermissionAnswer {
 }
 
 /** The permission service of this platform, chosen once. */
-export function createPermissions(native = Capacitor.isNativePlatform()): Permissions {
-  return native ? new CapacitorPermissions() : new BrowserPermissions();
+export function createPermissions(
+  diagnostics: Diagnostics,
+  native = Capacitor.isNativePlatform(),
+): Permissions {
+  return native ? new CapacitorPermissions(diagnostics) : new BrowserPermissions(diagnostics);
 }

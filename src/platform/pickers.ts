@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { Diagnostics } from './diagnostics';
 import type { StreamedContent } from './http';
 import { ServiceUnavailableError } from './unavailable';
 
@@ -77,12 +78,16 @@ export function jpegFileName(name: string): string {
   return `${stem === '' ? 'photo' : stem}.jpg`;
 }
 
-/** The last segment of a path or address, decoded where it is percent-encoded. */
-export function lastPathSegment(path: string): string {
+/**
+ * The last segment of a path or address, decoded where it is percent-encoded; a segment whose
+ * encoding is malformed is kept as it stands (and reported).
+ */
+export function lastPathSegment(path: string, diagnostics: Diagnostics): string {
   const segment = path.slice(path.lastIndexOf('/') + 1);
   try {
     return decodeURIComponent(segment);
-  } catch {
+  } catch (error) {
+    diagnostics.report('pickers.fileName', error);
     return segment;
   }
 }
@@ -225,7 +230,10 @@ function isCancellation(error: unknown): boolean {
 
 /** The camera plug-in: it scales and encodes the picture itself. */
 export class CapacitorImagePicker implements ImagePicker {
-  constructor(private readonly load: () => Promise<CameraModule> = () => import('@capacitor/camera')) {}
+  constructor(
+    private readonly diagnostics: Diagnostics,
+    private readonly load: () => Promise<CameraModule> = () => import('@capacitor/camera'),
+  ) {}
 
   async pick(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | null> {
     const { Camera, CameraDirection, CameraResultType, CameraSource } = await this.load();
@@ -246,7 +254,7 @@ export class CapacitorImagePicker implements ImagePicker {
       throw error;
     }
     if (!photo.path || !photo.webPath) throw new UnreadableFileError('photo');
-    return deviceFile(photo.path, photo.webPath, lastPathSegment(photo.path), null, true);
+    return deviceFile(photo.path, photo.webPath, lastPathSegment(photo.path, this.diagnostics), null, true);
   }
 }
 
@@ -292,11 +300,17 @@ export class CapacitorDocumentPicker implements DocumentPicker {
 }
 
 /** The pickers of this platform, chosen once. */
-export function createPickers(native = Capacitor.isNativePlatform()): {
+export function createPickers(
+  diagnostics: Diagnostics,
+  native = Capacitor.isNativePlatform(),
+): {
   imagePicker: ImagePicker;
   documentPicker: DocumentPicker;
 } {
   if (native)
-    return { imagePicker: new CapacitorImagePicker(), documentPicker: new CapacitorDocumentPicker() };
+    return {
+      imagePicker: new CapacitorImagePicker(diagnostics),
+      documentPicker: new CapacitorDocumentPicker(),
+    };
   return { imagePicker: new WebImagePicker(), documentPicker: new WebDocumentPicker() };
 }

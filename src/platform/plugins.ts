@@ -49,7 +49,7 @@ function pluginModule(packageId: string, load: () => Promise<Record<string, unkn
   } satisfies PluginRegistration;
 }
 
-/** The six phone services, in the order they register. */
+/** The four phone services, in the order they register. */
 export const PHONE_PLUGINS: readonly PluginRegistration[] = [
   pluginModule(
     '@capawesome/capacitor-file-picker',
@@ -63,6 +63,4 @@ export const PHONE_PLUGINS: readonly PluginRegistration[] = [
   ),
   pluginModule('@capacitor/camera', () => import('@capacitor/camera'), 'Camera'),
   pluginModule('@capacitor/preferences', () => import('@capacitor/preferences'), 'Preferences'),
-  pluginModule('@capacitor/browser', () => import('@capacitor/browser'), 'Browser'),
-  pluginModule('@capacitor/inappbrowser', () => import('@capacitor/inappbrowser'), 'InAppBrowser'),
 ];

@@ -8,7 +8,6 @@ import { CryptoIdGenerator } from './ids';
 import { UiOverlays } from './notices';
 import { CapacitorPreferenceStore } from './preferences';
 import type { Services } from './services';
-import { CapacitorUrlLauncher } from './url_launcher';
 import { IframeWebViewFactory } from './iframe_web_view';
 import { NativeWebViewFactory } from './native_web_view';
 import { Capacitor } from '@capacitor/core';
@@ -22,6 +21,7 @@ export function createRealServices(
   overlays: UiOverlays,
   baseUrl: string,
 ): Services {
+  const diagnostics = new ConsoleDiagnostics();
   return {
     preferences: new CapacitorPreferenceStore(),
     ids: new CryptoIdGenerator(),
@@ -34,30 +34,29 @@ export function createRealServices(
     // Each platform's services are chosen once, when first used: plug-ins on Android, web APIs in a
     // browser. Their modules stay out of the start-up bundle.
     speechSynthesizer: loadedOnFirstUse(
-      () => import('./speech').then((module) => module.createSpeechServices().speechSynthesizer),
+      () => import('./speech').then((module) => module.createSpeechServices(diagnostics).speechSynthesizer),
       { setLanguage: true, speak: true },
     ),
     speechRecognizer: loadedOnFirstUse(
-      () => import('./speech').then((module) => module.createSpeechServices().speechRecognizer),
+      () => import('./speech').then((module) => module.createSpeechServices(diagnostics).speechRecognizer),
       { initialize: true, listen: true, stop: true },
     ),
     permissions: loadedOnFirstUse(
-      () => import('./permissions').then((module) => module.createPermissions()),
+      () => import('./permissions').then((module) => module.createPermissions(diagnostics)),
       { request: true },
     ),
     imagePicker: loadedOnFirstUse(
-      () => import('./pickers').then((module) => module.createPickers().imagePicker),
+      () => import('./pickers').then((module) => module.createPickers(diagnostics).imagePicker),
       { pick: true },
     ),
     documentPicker: loadedOnFirstUse(
-      () => import('./pickers').then((module) => module.createPickers().documentPicker),
+      () => import('./pickers').then((module) => module.createPickers(diagnostics).documentPicker),
       { pick: true },
     ),
     clipboard: loadedOnFirstUse(
       () => import('./clipboard').then((module) => new module.CapacitorClipboardService()),
       { writeText: true },
     ),
-    urlLauncher: new CapacitorUrlLauncher(),
     // On the phone the companion pages come from the server, not from the app's origin: only a native
     // web view sees their navigations before they happen.
     webViews: Capacitor.isNativePlatform() ? new NativeWebViewFactory(baseUrl) : new IframeWebViewFactory(),
@@ -65,6 +64,6 @@ export function createRealServices(
     notices: overlays,
     dialogs: overlays,
     sheets: overlays,
-    diagnostics: new ConsoleDiagnostics(),
+    diagnostics,
   };
 }

@@ -10,7 +10,6 @@ import type { Permissions } from './permissions';
 import type { DocumentPicker, ImagePicker } from './pickers';
 import type { PreferenceStore } from './preferences';
 import type { SpeechRecognizer, SpeechSynthesizer } from './speech';
-import type { UrlLauncher } from './url_launcher';
 import type { WebViewFactory } from './web_view';
 
 /** Every phone and UI service a screen may use; tests swap the whole set at once. */
@@ -26,7 +25,6 @@ export interface Services {
   imagePicker: ImagePicker;
   documentPicker: DocumentPicker;
   clipboard: Clipboard;
-  urlLauncher: UrlLauncher;
   webViews: WebViewFactory;
   frames: FrameScheduler;
   notices: Notices;

@@ -1,4 +1,5 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { Diagnostics } from './diagnostics';
 import { ServiceUnavailableError } from './unavailable';
 
 /** One recognition result: its alternatives, best first, and whether it is final. */
@@ -92,6 +93,8 @@ export function webRecognitionResult(results: ArrayLike<WebRecognitionResult>): 
 export class WebSpeechRecognizer implements SpeechRecognizer {
   private current: WebRecognition | null = null;
 
+  constructor(private readonly diagnostics: Diagnostics) {}
+
   async initialize(): Promise<boolean> {
     return webRecognitionConstructor() !== null;
   }
@@ -126,8 +129,9 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   async stop(): Promise<void> {
     try {
       this.current?.stop();
-    } catch {
+    } catch (error) {
       // Already ended.
+      this.diagnostics.report('speech.stop', error);
     }
   }
 }
@@ -167,6 +171,7 @@ export class CapacitorSpeechRecognizer implements SpeechRecognizer {
   private handles: PluginListenerHandle[] = [];
 
   constructor(
+    private readonly diagnostics: Diagnostics,
     private readonly load: () => Promise<SpeechRecognitionModule> = () =>
       import('@capacitor-community/speech-recognition'),
   ) {}
@@ -175,7 +180,8 @@ export class CapacitorSpeechRecognizer implements SpeechRecognizer {
     try {
       const { SpeechRecognition } = await this.load();
       return (await SpeechRecognition.available()).available === true;
-    } catch {
+    } catch (error) {
+      this.diagnostics.report('speech.initialize', error);
       return false;
     }
   }
@@ -205,15 +211,20 @@ export class CapacitorSpeechRecognizer implements SpeechRecognizer {
     try {
       const { SpeechRecognition } = await this.load();
       await SpeechRecognition.stop();
-    } catch {
+    } catch (error) {
       // Nothing was listening.
+      this.diagnostics.report('speech.stop', error);
     }
   }
 
   private async removeListeners(): Promise<void> {
     const handles = this.handles;
     this.handles = [];
-    await Promise.all(handles.map((handle) => handle.remove().catch(() => {})));
+    await Promise.all(
+      handles.map((handle) =>
+        handle.remove().catch((error: unknown) => this.diagnostics.report('speech.removeListener', error)),
+      ),
+    );
   }
 }
 
@@ -226,6 +237,7 @@ export class CapacitorTextToSpeech implements SpeechSynthesizer {
   private language: Promise<string | undefined> = Promise.resolve(undefined);
 
   constructor(
+    private readonly diagnostics: Diagnostics,
     private readonly load: () => Promise<TextToSpeechModule> = () =>
       import('@capacitor-community/text-to-speech'),
     private readonly deviceLanguage: () => string | undefined = () => globalThis.navigator?.language,
@@ -249,8 +261,9 @@ export class CapacitorTextToSpeech implements SpeechSynthesizer {
         if (!lang) continue;
         if ((await TextToSpeech.isLanguageSupported({ lang })).supported) return lang;
       }
-    } catch {
+    } catch (error) {
       // No answer: the plug-in's default language.
+      this.diagnostics.report('speech.setLanguage', error);
     }
     return undefined;
   }
@@ -268,15 +281,21 @@ export class UnavailableSpeechRecognizer implements SpeechRecognizer {
 }
 
 /** The recogniser and synthesiser of this platform, chosen once. */
-export function createSpeechServices(native = Capacitor.isNativePlatform()): {
+export function createSpeechServices(
+  diagnostics: Diagnostics,
+  native = Capacitor.isNativePlatform(),
+): {
   speechRecognizer: SpeechRecognizer;
   speechSynthesizer: SpeechSynthesizer;
 } {
   if (native) {
     return {
-      speechRecognizer: new CapacitorSpeechRecognizer(),
-      speechSynthesizer: new CapacitorTextToSpeech(),
+      speechRecognizer: new CapacitorSpeechRecognizer(diagnostics),
+      speechSynthesizer: new CapacitorTextToSpeech(diagnostics),
     };
   }
-  return { speechRecognizer: new WebSpeechRecognizer(), speechSynthesizer: new WebSpeechSynthesizer() };
+  return {
+    speechRecognizer: new WebSpeechRecognizer(diagnostics),
+    speechSynthesizer: new WebSpeechSynthesizer(),
+  };
 }

@@ -9,17 +9,8 @@ import type { IntelligenceSettings } from './settings.ts';
 import type { Painter, Translator, Tutor } from './roles.ts';
 import { AllowAllModerator, ProviderModerator, type Moderator } from './moderator/moderator.ts';
 
-export type {
-  Painter,
-  PaintedPicture,
-  Translator,
-  Tutor,
-  TutorAttachment,
-  TutorRequest,
-  TutorTurn,
-} from './roles.ts';
-export { readIntelligenceSettings, type IntelligenceSettings, type ProviderSettings } from './settings.ts';
-export { AiProviderError } from './openai_client.ts';
+export type { Painter, Translator, Tutor, TutorRequest, TutorTurn } from './roles.ts';
+export { readIntelligenceSettings, type IntelligenceSettings } from './settings.ts';
 export { PassThroughTranslator };
 
 export interface Intelligence {

@@ -1,4 +1,4 @@
-import { ConfigError, readSettings, SETTINGS_SCHEMA, type SettingValues } from '../settings.ts';
+import { ConfigError, readSettings, type SettingValues } from '../settings.ts';
 
 /** Settings of the assistant's intelligence, read from the environment and checked. */
 
@@ -29,9 +29,6 @@ export interface ProviderSettings {
   /** Whether that model also judges pictures (painted ones are then checked before they are kept). */
   moderationSeesImages?: boolean;
 }
-
-export const DEFAULT_TIMEOUT_MS = SETTINGS_SCHEMA.properties.QINDO_AI_TIMEOUT_MS.default;
-export const DEFAULT_IMAGE_SIZE = SETTINGS_SCHEMA.properties.QINDO_AI_IMAGE_SIZE.default;
 
 /** Reads the QINDO_AI_* settings (by the one schema of every setting); throws `ConfigError` naming the first bad one. */
 export function readIntelligenceSettings(env: NodeJS.ProcessEnv): IntelligenceSettings {

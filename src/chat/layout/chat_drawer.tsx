@@ -13,7 +13,7 @@ import { useStateStore } from '../../core/use_state_store';
 import type { ChatSummary } from '../../server/messages';
 import type { ChatStores } from '../chat_stores';
 import { conversationTitle, headerLines, showsConversations, streakLine } from './drawer_items';
-import { Icon } from './icon';
+import { Icon, IconButton } from '../../core/icon';
 import { ChatControlNames, ChatScreenTexts } from '../chat_screen_texts';
 
 /** What the drawer's entries start; each one is an operation of the chat state. */
@@ -66,14 +66,13 @@ function ConversationEntry({ chat, actions }: { chat: ChatSummary; actions: Draw
           {title}
         </span>
       </button>
-      <button
-        type="button"
-        className="chat-icon-button chat-drawer__conversation-delete"
-        aria-label={ChatControlNames.deleteChat}
+      <IconButton
+        icon={trashOutline}
+        iconSize={20}
+        label={ChatControlNames.deleteChat}
+        className="chat-drawer__conversation-delete"
         onClick={withId(actions.deleteChat)}
-      >
-        <Icon icon={trashOutline} size={20} />
-      </button>
+      />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import type { StateStore } from '../../core/state_store';
 import { useStateStore } from '../../core/use_state_store';
 import type { ChatStores, DraftState } from '../chat_stores';
-import { Icon } from './icon';
+import { Icon, IconButton } from '../../core/icon';
 import { ChatControlNames, ChatScreenTexts } from '../chat_screen_texts';
 
 /** Lines the input field grows to before it scrolls inside. */
@@ -25,14 +25,12 @@ export function AttachmentStrip({
       <span className="chat-attachment-strip__name" dir="auto">
         {attachment.name ?? ChatScreenTexts.unnamedFile}
       </span>
-      <button
-        type="button"
-        className="chat-icon-button chat-attachment-strip__close"
-        aria-label={ChatControlNames.removeAttachment}
+      <IconButton
+        icon={close}
+        label={ChatControlNames.removeAttachment}
+        className="chat-attachment-strip__close"
         onClick={actions.removeAttachment}
-      >
-        <Icon icon={close} size={24} />
-      </button>
+      />
     </div>
   );
 }
@@ -71,14 +69,12 @@ export function InputBar({ stores, actions }: { stores: ChatStores; actions: Inp
 
   return (
     <div className="chat-input-bar">
-      <button
-        type="button"
-        className="chat-icon-button chat-input-bar__attach"
-        aria-label={ChatControlNames.attach}
+      <IconButton
+        icon={attach}
+        label={ChatControlNames.attach}
+        className="chat-input-bar__attach"
         onClick={actions.attach}
-      >
-        <Icon icon={attach} size={24} />
-      </button>
+      />
       <textarea
         ref={fieldRef}
         className="chat-input-bar__field"
@@ -90,25 +86,21 @@ export function InputBar({ stores, actions }: { stores: ChatStores; actions: Inp
         value={text}
         onChange={(event) => actions.changeText(event.target.value)}
       />
-      <button
-        type="button"
-        className={`chat-icon-button chat-input-bar__mic${isListening ? ' chat-input-bar__mic--listening' : ''}`}
-        aria-label={ChatControlNames.microphone}
+      <IconButton
+        icon={isListening ? mic : micOutline}
+        label={ChatControlNames.microphone}
+        className={`chat-input-bar__mic${isListening ? ' chat-input-bar__mic--listening' : ''}`}
         aria-pressed={isListening}
         onClick={actions.listen}
-      >
-        <Icon icon={isListening ? mic : micOutline} size={24} />
-      </button>
-      <button
-        type="button"
-        className="chat-icon-button chat-input-bar__send"
-        aria-label={ChatControlNames.send}
+      />
+      <IconButton
+        icon={send}
+        label={ChatControlNames.send}
+        className="chat-input-bar__send"
         // Keeps the focus (and the on-screen keyboard) in the field.
         onMouseDown={(event) => event.preventDefault()}
         onClick={actions.send}
-      >
-        <Icon icon={send} size={24} />
-      </button>
+      />
     </div>
   );
 }

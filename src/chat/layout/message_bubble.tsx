@@ -1,7 +1,7 @@
 import { copyOutline, document as documentIcon, volumeHigh } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import type { ChatMessage } from '../chat_messages';
-import { Icon } from './icon';
+import { Icon, IconButton } from '../../core/icon';
 import { describeMessage } from './message_items';
 import { ChatControlNames } from '../chat_screen_texts';
 
@@ -64,22 +64,20 @@ export const MessageBubble = memo(function MessageBubble({
       )}
       {view.hasActions && body.kind === 'text' && (
         <div className="chat-bubble__actions">
-          <button
-            type="button"
-            className="chat-icon-button chat-bubble__speak"
-            aria-label={ChatControlNames.speak}
+          <IconButton
+            icon={volumeHigh}
+            iconSize={20}
+            label={ChatControlNames.speak}
+            className="chat-bubble__speak"
             onClick={() => actions.speak(view.spoken)}
-          >
-            <Icon icon={volumeHigh} size={20} />
-          </button>
-          <button
-            type="button"
-            className="chat-icon-button chat-bubble__copy"
-            aria-label={ChatControlNames.copy}
+          />
+          <IconButton
+            icon={copyOutline}
+            iconSize={18}
+            label={ChatControlNames.copy}
+            className="chat-bubble__copy"
             onClick={() => actions.copy(body.text)}
-          >
-            <Icon icon={copyOutline} size={18} />
-          </button>
+          />
         </div>
       )}
     </div>

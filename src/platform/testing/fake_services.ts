@@ -17,7 +17,6 @@ import type { DocumentPicker, ImagePicker, ImagePickOptions, ImageSource, Picked
 import type { PreferenceStore } from '../preferences';
 import type { Services } from '../services';
 import type { RecognitionResult, SpeechRecognizer, SpeechSynthesizer } from '../speech';
-import type { UrlLauncher } from '../url_launcher';
 import type { WebViewCallbacks, WebViewController, WebViewFactory } from '../web_view';
 
 /** In-memory preference store; `failWith` makes every call reject. */
@@ -269,13 +268,6 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
-export class FakeUrlLauncher implements UrlLauncher {
-  readonly opened: string[] = [];
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
-  }
-}
-
 /** Records what it is asked; a test plays the page's signals through `callbacks`. */
 export class FakeWebViewController implements WebViewController {
   readonly loads: string[] = [];
@@ -351,7 +343,6 @@ export interface FakeServices extends Services {
   imagePicker: FakePicker;
   documentPicker: FakePicker;
   clipboard: FakeClipboard;
-  urlLauncher: FakeUrlLauncher;
   webViews: FakeWebViewFactory;
   frames: ManualFrameScheduler;
   notices: RecordingOverlays;
@@ -375,7 +366,6 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     imagePicker: new FakePicker(),
     documentPicker: new FakePicker(),
     clipboard: new FakeClipboard(),
-    urlLauncher: new FakeUrlLauncher(),
     webViews: new FakeWebViewFactory(),
     frames: new ManualFrameScheduler(),
     notices: overlays,

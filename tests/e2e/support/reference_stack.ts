@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import type { ProvidedContext } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../../../scripts/lib/auth_emulator';
 import { startBackend, type BackendProcess } from '../../../scripts/lib/backend_process';
+import { PROJECT_ID } from '../../../scripts/lib/local_settings';
 import { launchChromium } from './chromium';
 
 /** The product as `npm start` runs it, on the end-to-end ports, with a browser to drive it. */
@@ -28,7 +29,7 @@ export async function startReferenceStack(
 ): Promise<ReferenceStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qindo-e2e-data-'));
   const [emulator, browser] = await Promise.all([
-    startAuthEmulator({ projectId: 'demo-qindo', port: e2e.authEmulatorPort }),
+    startAuthEmulator({ port: e2e.authEmulatorPort }),
     launchChromium(e2e.chromiumPath),
   ]);
   const backend = await startBackend({
@@ -38,7 +39,7 @@ export async function startReferenceStack(
       QINDO_PUBLIC_URL: `http://127.0.0.1:${e2e.port}`,
       QINDO_DATA_DIR: dataDir,
       QINDO_STATIC_DIR: e2e.distDir,
-      QINDO_FIREBASE_PROJECT_ID: 'demo-qindo',
+      QINDO_FIREBASE_PROJECT_ID: PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
       ...env,
     },

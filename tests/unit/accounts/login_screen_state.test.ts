@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LoginScreenState, LoginTexts } from '../../../src/accounts/login_screen_state';
+import { LoginScreenState } from '../../../src/accounts/login_screen_state';
+import { LoginScreenTexts } from '../../../src/accounts/login_screen_texts';
 import { NavigationStack } from '../../../src/app/navigator';
 import type { AuthUser } from '../../../src/platform/auth';
 import { createFakeServices } from '../../../src/platform/testing/fake_services';
@@ -70,7 +71,7 @@ describe('e-mail sign-in', () => {
 
       expect(services.auth.signIns).toEqual([{ kind: 'email', email, password }]);
       expect(services.notices.shown).toEqual([
-        { text: LoginTexts.emailSignInFailed, durationMs: 4000, color: 'danger' },
+        { text: LoginScreenTexts.emailSignInFailed, durationMs: 4000, color: 'danger' },
       ]);
       expect(state.isLoading).toBe(false);
       expect(state.emailController.text).toBe(email);
@@ -83,11 +84,13 @@ describe('e-mail sign-in', () => {
   it('fails with the red notice when the profile cannot be written, and never stores the password', async () => {
     const { services, stack, state } = loginScreen();
     services.auth.user = ACCOUNT;
-    services.preferences.failWith = new Error('disk full');
+    const failure = new Error('disk full');
+    services.preferences.failWith = failure;
     state.emailController.text = 'layla@example.com';
     state.passwordController.text = 'secret1';
     await state.signInWithEmail();
-    expect(services.notices.shown.map((notice) => notice.text)).toEqual([LoginTexts.emailSignInFailed]);
+    expect(services.notices.shown.map((notice) => notice.text)).toEqual([LoginScreenTexts.emailSignInFailed]);
+    expect(services.diagnostics.reports).toEqual([{ where: 'login.signInWithEmail', error: failure }]);
     expect(state.isLoading).toBe(false);
     expect(routes(stack)).toEqual(['/language', '/login']);
 
@@ -216,7 +219,9 @@ describe('Google sign-in', () => {
       services.googleSignIn.account = { idToken: 'id-token', accessToken: null };
       breakIt(services);
       await state.handleGoogleSignIn();
-      expect(services.notices.shown).toEqual([{ text: LoginTexts.googleSignInFailed, durationMs: 4000 }]);
+      expect(services.notices.shown).toEqual([
+        { text: LoginScreenTexts.googleSignInFailed, durationMs: 4000 },
+      ]);
       expect(debugLines).toHaveLength(1);
       expect(debugLines[0]).not.toContain('id-token');
       expect(routes(stack)).toEqual(['/language', '/login']);

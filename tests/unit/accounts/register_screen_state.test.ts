@@ -4,8 +4,8 @@ import {
   emailRule,
   nameRule,
   passwordRule,
-  RegisterTexts,
 } from '../../../src/accounts/register_screen_state';
+import { RegisterScreenTexts } from '../../../src/accounts/register_screen_texts';
 import { NavigationStack } from '../../../src/app/navigator';
 import type { HttpReply } from '../../../src/platform/http';
 import { createFakeServices, jsonReply } from '../../../src/platform/testing/fake_services';
@@ -43,19 +43,26 @@ const reply = (status: number, body: string, contentType = 'application/json'): 
 describe('field rules', () => {
   it.each([
     // [name, e-mail, password, name message, e-mail message, password message]
-    ['', 'a@b', '123456', RegisterTexts.nameRequired, null, null],
-    ['سا', 'a@b', '123456', RegisterTexts.nameTooShort, null, null],
+    ['', 'a@b', '123456', RegisterScreenTexts.nameRequired, null, null],
+    ['سا', 'a@b', '123456', RegisterScreenTexts.nameTooShort, null, null],
     ['سام', 'a@b', '123456', null, null, null],
     ['   ', 'a@b', '123456', null, null, null],
-    ['😀', 'a@b', '123456', RegisterTexts.nameTooShort, null, null],
+    ['😀', 'a@b', '123456', RegisterScreenTexts.nameTooShort, null, null],
     ['😀a', 'a@b', '123456', null, null, null],
-    ['سام', 'layla.example.com', '123456', null, RegisterTexts.emailInvalid, null],
+    ['سام', 'layla.example.com', '123456', null, RegisterScreenTexts.emailInvalid, null],
     ['سام', '@', '123456', null, null, null],
-    ['سام', 'a@b', '12345', null, null, RegisterTexts.passwordTooShort],
+    ['سام', 'a@b', '12345', null, null, RegisterScreenTexts.passwordTooShort],
     ['سام', 'a@b', '      ', null, null, null],
-    ['سام', 'a@b', '😀😀1', null, null, RegisterTexts.passwordTooShort],
+    ['سام', 'a@b', '😀😀1', null, null, RegisterScreenTexts.passwordTooShort],
     ['سام', 'a@b', '😀😀12', null, null, null],
-    ['', '', '', RegisterTexts.nameRequired, RegisterTexts.emailInvalid, RegisterTexts.passwordTooShort],
+    [
+      '',
+      '',
+      '',
+      RegisterScreenTexts.nameRequired,
+      RegisterScreenTexts.emailInvalid,
+      RegisterScreenTexts.passwordTooShort,
+    ],
   ])(
     'name %j, e-mail %j, password %j',
     (name, email, password, nameMessage, emailMessage, passwordMessage) => {
@@ -75,12 +82,12 @@ describe('field rules', () => {
     expect(unfocused()).toBe(0);
     expect(state.isLoading).toBe(false);
     expect(state.errorMessage).toBeNull();
-    expect(state.formKey.messageFor('name')).toBe(RegisterTexts.nameTooShort);
-    expect(state.formKey.messageFor('email')).toBe(RegisterTexts.emailInvalid);
-    expect(state.formKey.messageFor('password')).toBe(RegisterTexts.passwordTooShort);
+    expect(state.formKey.messageFor('name')).toBe(RegisterScreenTexts.nameTooShort);
+    expect(state.formKey.messageFor('email')).toBe(RegisterScreenTexts.emailInvalid);
+    expect(state.formKey.messageFor('password')).toBe(RegisterScreenTexts.passwordTooShort);
 
     state.nameController.text = 'سامي';
-    expect(state.formKey.messageFor('name')).toBe(RegisterTexts.nameTooShort);
+    expect(state.formKey.messageFor('name')).toBe(RegisterScreenTexts.nameTooShort);
     await state.register();
     expect(state.formKey.messageFor('name')).toBeNull();
   });
@@ -154,20 +161,20 @@ describe('registration outcomes', () => {
     ],
     ['status 500 (body unread)', () => reply(500, '{"success":true}'), 'خطأ في الاتصال بالخادم (500)'],
     ['status 404 with HTML', () => reply(404, '<html></html>', 'text/html'), 'خطأ في الاتصال بالخادم (404)'],
-    ['no "message"', () => jsonReply({ success: false }), RegisterTexts.connectionFailed],
+    ['no "message"', () => jsonReply({ success: false }), RegisterScreenTexts.connectionFailed],
     [
       'a "message" that is not text',
       () => jsonReply({ success: false, message: 7 }),
-      RegisterTexts.connectionFailed,
+      RegisterScreenTexts.connectionFailed,
     ],
-    ['a body that is not JSON', () => reply(200, 'Fatal error'), RegisterTexts.connectionFailed],
-    ['a JSON array', () => reply(200, '[true]'), RegisterTexts.connectionFailed],
+    ['a body that is not JSON', () => reply(200, 'Fatal error'), RegisterScreenTexts.connectionFailed],
+    ['a JSON array', () => reply(200, '[true]'), RegisterScreenTexts.connectionFailed],
     [
       'no connection',
       () => {
         throw new TypeError('Failed to fetch');
       },
-      RegisterTexts.connectionFailed,
+      RegisterScreenTexts.connectionFailed,
     ],
   ])('%s', async (_case, answer, message) => {
     const { services, stack, state } = registerScreen();
@@ -179,6 +186,19 @@ describe('registration outcomes', () => {
     expect(services.dialogs.getSnapshot().message).toBeNull();
     expect(routes(stack)).toEqual(['/language', '/login', '/register']);
     expect(state.nameController.text).toBe('ليلى');
+  });
+
+  it('a request that cannot be sent leaves a trace in the diagnostics; a refusal by the server does not', async () => {
+    const { services, state } = registerScreen();
+    const failure = new TypeError('Failed to fetch');
+    services.http.handler = () => {
+      throw failure;
+    };
+    fill(state, 'ليلى', 'layla@example.com', 'secret1');
+    await state.register();
+    services.http.handler = () => jsonReply({ success: false, message: 'EMAIL_EXISTS' });
+    await state.register();
+    expect(services.diagnostics.reports).toEqual([{ where: 'register.send', error: failure }]);
   });
 
   it('shows the spinner and no red text while sending, and a new press clears the last failure at once', async () => {

@@ -37,9 +37,11 @@ describe('welcome screen', () => {
 
   it('stays on the welcome screen when the store cannot be written, and may be pressed again', async () => {
     const { services, stack, state } = welcome();
-    services.preferences.failWith = new Error('disk full');
+    const failure = new Error('disk full');
+    services.preferences.failWith = failure;
     await state.continueAsGuest();
     expect(routes(stack)).toEqual(['/language']);
+    expect(services.diagnostics.reports).toEqual([{ where: 'language.continueAsGuest', error: failure }]);
 
     services.preferences.failWith = null;
     await state.continueAsGuest();

@@ -423,7 +423,6 @@ describe('opening a companion page', () => {
       });
       expect(chat.navigator.entries[1]).toMatchObject({ kind: 'named', route: Routes.chat });
       expect(chat.state.stores.conversation.snapshot.messages).toBe(messages);
-      expect(chat.services.urlLauncher.opened).toEqual([]);
     },
   );
 

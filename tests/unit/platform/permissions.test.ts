@@ -4,6 +4,7 @@ import {
   CapacitorPermissions,
   type MediaDevicesLike,
 } from '../../../src/platform/permissions';
+import { RecordingDiagnostics } from '../../../src/platform/testing/fake_services';
 
 function devices(answer: 'grant' | 'refuse' | 'none') {
   const asked: unknown[] = [];
@@ -25,19 +26,24 @@ describe('BrowserPermissions', () => {
     ['camera', { video: true }],
   ] as const)('asks for the %s and stops every track of the stream at once', async (kind, constraints) => {
     const { mediaDevices, asked, stopped } = devices('grant');
-    expect(await new BrowserPermissions(() => mediaDevices).request(kind)).toBe('granted');
+    expect(await new BrowserPermissions(new RecordingDiagnostics(), () => mediaDevices).request(kind)).toBe(
+      'granted',
+    );
     expect(asked).toEqual([constraints]);
     expect(stopped).toEqual(['a', 'b']);
   });
 
-  it('tells a refusal from a device that has no camera or microphone, or a page without media devices', async () => {
-    expect(await new BrowserPermissions(() => devices('refuse').mediaDevices).request('microphone')).toBe(
-      'refused',
-    );
-    expect(await new BrowserPermissions(() => devices('none').mediaDevices).request('camera')).toBe(
-      'missing',
-    );
-    expect(await new BrowserPermissions(() => undefined).request('camera')).toBe('missing');
+  it('tells a refusal (with a trace) from a device that has no camera or microphone, or a page without media devices', async () => {
+    const diagnostics = new RecordingDiagnostics();
+    const browser = (mediaDevices: MediaDevicesLike | undefined) =>
+      new BrowserPermissions(diagnostics, () => mediaDevices);
+    expect(await browser(devices('refuse').mediaDevices).request('microphone')).toBe('refused');
+    expect(await browser(devices('none').mediaDevices).request('camera')).toBe('missing');
+    expect(await browser(undefined).request('camera')).toBe('missing');
+    expect(diagnostics.reports.map((report) => report.where)).toEqual([
+      'permissions.request(microphone)',
+      'permissions.request(camera)',
+    ]);
   });
 });
 
@@ -56,11 +62,13 @@ describe('CapacitorPermissions', () => {
         return { speechRecognition: microphone };
       },
     };
+    const diagnostics = new RecordingDiagnostics();
     const service = new CapacitorPermissions(
+      diagnostics,
       async () => ({ Camera }) as never,
       async () => ({ SpeechRecognition }) as never,
     );
-    return { service, asked };
+    return { service, asked, diagnostics };
   }
 
   it.each([
@@ -74,8 +82,13 @@ describe('CapacitorPermissions', () => {
     expect(asked).toEqual([{ permissions: ['camera'] }]);
   });
 
-  it('answers refused when the plug-in fails, and missing when it is not on this device', async () => {
-    expect(await permissions('granted', new Error('failed')).service.request('microphone')).toBe('refused');
+  it('answers refused when the plug-in fails, and missing when it is not on this device, with a trace of each', async () => {
+    const failure = new Error('failed');
+    const failing = permissions('granted', failure);
+    expect(await failing.service.request('microphone')).toBe('refused');
+    expect(failing.diagnostics.reports).toEqual([
+      { where: 'permissions.request(microphone)', error: failure },
+    ]);
     const unavailable = Object.assign(new Error('not on this device'), { code: 'UNAVAILABLE' });
     expect(await permissions('granted', unavailable).service.request('microphone')).toBe('missing');
   });

@@ -11,6 +11,7 @@ import {
   type FileInputRequest,
   type ImagePickOptions,
 } from '../../../src/platform/pickers';
+import { RecordingDiagnostics } from '../../../src/platform/testing/fake_services';
 
 const OPTIONS: ImagePickOptions = { maxWidth: 800, quality: 50, preferredCamera: 'rear' };
 
@@ -36,11 +37,15 @@ describe('file names', () => {
   ])('a re-encoded %s is named %s', (name, expected) => expect(jpegFileName(name)).toBe(expected));
 
   it.each([
-    ['file:///data/user/0/app/cache/IMG_1.jpg', 'IMG_1.jpg'],
-    ['/storage/emulated/0/Download/درس.pdf', 'درس.pdf'],
-    ['file:///cache/%D8%AF%D8%B1%D8%B3.jpg', 'درس.jpg'],
-    ['file:///cache/100%.jpg', '100%.jpg'],
-  ])('the last segment of %s is %s', (path, expected) => expect(lastPathSegment(path)).toBe(expected));
+    ['file:///data/user/0/app/cache/IMG_1.jpg', 'IMG_1.jpg', 0],
+    ['/storage/emulated/0/Download/درس.pdf', 'درس.pdf', 0],
+    ['file:///cache/%D8%AF%D8%B1%D8%B3.jpg', 'درس.jpg', 0],
+    ['file:///cache/100%.jpg', '100%.jpg', 1],
+  ])('the last segment of %s is %s (reports: %s)', (path, expected, reports) => {
+    const diagnostics = new RecordingDiagnostics();
+    expect(lastPathSegment(path, diagnostics)).toBe(expected);
+    expect(diagnostics.reports).toHaveLength(reports);
+  });
 });
 
 /** A file chooser that answers with `file` and records what it was asked to offer. */
@@ -140,7 +145,7 @@ describe('CapacitorImagePicker', () => {
         webPath: 'http://localhost/_capacitor_file_/data/cache/IMG_20260101.jpg',
         format: 'jpeg',
       }));
-      const picked = await new CapacitorImagePicker(load).pick(source, OPTIONS);
+      const picked = await new CapacitorImagePicker(new RecordingDiagnostics(), load).pick(source, OPTIONS);
       expect(calls).toEqual([
         {
           source: pluginSource,
@@ -164,11 +169,15 @@ describe('CapacitorImagePicker', () => {
     const cancelled = cameraModule(async () => {
       throw new Error('User cancelled photos app');
     });
-    expect(await new CapacitorImagePicker(cancelled.load).pick('gallery', OPTIONS)).toBeNull();
+    expect(
+      await new CapacitorImagePicker(new RecordingDiagnostics(), cancelled.load).pick('gallery', OPTIONS),
+    ).toBeNull();
     const noCamera = cameraModule(async () => {
       throw new Error("Device doesn't have a camera available");
     });
-    await expect(new CapacitorImagePicker(noCamera.load).pick('camera', OPTIONS)).rejects.toThrow('camera');
+    await expect(
+      new CapacitorImagePicker(new RecordingDiagnostics(), noCamera.load).pick('camera', OPTIONS),
+    ).rejects.toThrow('camera');
   });
 });
 

@@ -31,14 +31,12 @@ describe('plug-in registration', () => {
     );
   });
 
-  it('registers the six phone services in their fixed order', () => {
+  it('registers the four phone services in their fixed order', () => {
     expect(PHONE_PLUGINS.map((plugin) => plugin.packageId)).toEqual([
       '@capawesome/capacitor-file-picker',
       '@capacitor-firebase/authentication',
       '@capacitor/camera',
       '@capacitor/preferences',
-      '@capacitor/browser',
-      '@capacitor/inappbrowser',
     ]);
   });
 });

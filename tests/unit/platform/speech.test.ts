@@ -7,6 +7,7 @@ import {
   webRecognitionResult,
   type RecognitionResult,
 } from '../../../src/platform/speech';
+import { RecordingDiagnostics } from '../../../src/platform/testing/fake_services';
 
 /** A Web Speech result list as the browser builds it: phrases of [transcript…] with a final mark. */
 function results(...phrases: Array<{ alternatives: string[]; isFinal: boolean }>) {
@@ -86,7 +87,7 @@ describe('WebSpeechRecognizer', () => {
   });
 
   it('is unavailable where the browser has no recognition, and refuses to listen', async () => {
-    const recognizer = new WebSpeechRecognizer();
+    const recognizer = new WebSpeechRecognizer(new RecordingDiagnostics());
     expect(await recognizer.initialize()).toBe(false);
     await expect(recognizer.listen('ar_SA', () => {})).rejects.toThrow();
     await expect(recognizer.stop()).resolves.toBeUndefined();
@@ -96,7 +97,7 @@ describe('WebSpeechRecognizer', () => {
     'listens through %s in "ar-SA" with interim results, one utterance at a time',
     async (name) => {
       scope[name] = FakeWebRecognition;
-      const recognizer = new WebSpeechRecognizer();
+      const recognizer = new WebSpeechRecognizer(new RecordingDiagnostics());
       expect(await recognizer.initialize()).toBe(true);
       const delivered: RecognitionResult[] = [];
       await recognizer.listen('ar_SA', (result) => delivered.push(result));
@@ -120,7 +121,7 @@ describe('WebSpeechRecognizer', () => {
 
   it('ends a listening still running before it starts the next one', async () => {
     scope['SpeechRecognition'] = FakeWebRecognition;
-    const recognizer = new WebSpeechRecognizer();
+    const recognizer = new WebSpeechRecognizer(new RecordingDiagnostics());
     await recognizer.listen('ar_SA', () => {});
     await recognizer.listen('ar_SA', () => {});
     const [first, second] = FakeWebRecognition.instances;
@@ -167,15 +168,21 @@ function fakeRecognitionPlugin(available = true) {
 
 describe('CapacitorSpeechRecognizer', () => {
   const recognizerWith = (plugin: ReturnType<typeof fakeRecognitionPlugin>) =>
-    new CapacitorSpeechRecognizer(async () => ({ SpeechRecognition: plugin }) as never);
+    new CapacitorSpeechRecognizer(
+      new RecordingDiagnostics(),
+      async () => ({ SpeechRecognition: plugin }) as never,
+    );
 
-  it("answers the plug-in's availability, and false when the plug-in fails", async () => {
+  it("answers the plug-in's availability, and false when the plug-in fails, with a trace", async () => {
     expect(await recognizerWith(fakeRecognitionPlugin(true)).initialize()).toBe(true);
     expect(await recognizerWith(fakeRecognitionPlugin(false)).initialize()).toBe(false);
-    const broken = new CapacitorSpeechRecognizer(async () => {
-      throw new Error('not implemented on web');
+    const diagnostics = new RecordingDiagnostics();
+    const failure = new Error('not implemented on web');
+    const broken = new CapacitorSpeechRecognizer(diagnostics, async () => {
+      throw failure;
     });
     expect(await broken.initialize()).toBe(false);
+    expect(diagnostics.reports).toEqual([{ where: 'speech.initialize', error: failure }]);
   });
 
   it('starts with partial results in "ar-SA" and takes the results after the end of speech as final', async () => {
@@ -232,6 +239,7 @@ describe('CapacitorTextToSpeech', () => {
       },
     };
     const tts = new CapacitorTextToSpeech(
+      new RecordingDiagnostics(),
       async () => ({ TextToSpeech: plugin }) as never,
       () => deviceLanguage,
     );
