@@ -37,7 +37,12 @@ export class FirebaseAuthService implements AuthService {
       await auth.authStateReady();
       return auth;
     })();
-    return this.auth;
+    // A load that failed (no network for the SDK's code) is tried again by the next call.
+    const loading = this.auth;
+    loading.catch(() => {
+      if (this.auth === loading) this.auth = null;
+    });
+    return loading;
   }
 
   async currentUser(): Promise<AuthUser | null> {

@@ -149,6 +149,23 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     await new ChatPage(page).botMessages.first().waitFor();
   });
 
+  it('a sign-in tried without network fails, and works once the network is back', async () => {
+    const email = freshEmail();
+    await registerAccount('رنا', email, 'secret123');
+    // A fresh start: the sign-in code is not loaded yet when the network drops.
+    const login = await openLogin();
+    await context.setOffline(true);
+    await login.signInWithEmail(email, 'secret123');
+    await login.spinner.waitFor({ state: 'detached' });
+    await login.signInButton.waitFor({ state: 'visible' });
+    expect(await stored('user_id')).toBeNull();
+    await context.setOffline(false);
+
+    await login.signInWithEmail(email, 'secret123');
+    expect(await new ChatPage(page).lastBotMessage(1)).toContain(AGE_QUESTION);
+    expect(await stored('user_email')).toBe(email);
+  });
+
   it('empty inputs are still tried, and fail with the notice', async () => {
     const login = await openLogin();
     await login.signInButton.click();
