@@ -10,8 +10,9 @@ interface ListeningHandle {
 }
 
 /**
- * Node's event loop takes one new connection from a listening socket per turn (libuv accepts once, then
- * waits for the next readiness). A server busy with hundreds of kept-alive connections turns its loop
+ * Node's event loop takes one new connection from a listening socket per turn: since libuv 1.45 (Node 20
+ * ships 1.46) it accepts once per readiness instead of until EAGAIN (traced here: one accept4 per
+ * epoll_wait while connections queue). A server busy with hundreds of kept-alive connections turns its loop
  * some tens of times a second, so a burst of new clients waits in the kernel's accept queue for seconds
  * before its first request is even read. Each copy of the listening socket (the same socket under
  * another descriptor) takes one more connection per turn.
