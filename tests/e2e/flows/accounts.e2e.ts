@@ -198,7 +198,8 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     await register.fill('سا', 'no-at-sign', '12345');
     expect(await register.fieldMessage('الاسم الكامل')).toBe('');
     await register.submitButton.click();
-    expect(await register.fieldMessage('الاسم الكامل')).toBe('الاسم يجب أن يكون 3 أحرف على الأقل');
+    // The messages are drawn in the render after the press, which the click does not wait for.
+    await expect.poll(() => register.fieldMessage('الاسم الكامل')).toBe('الاسم يجب أن يكون 3 أحرف على الأقل');
     expect(await register.fieldMessage('البريد الإلكتروني')).toBe('بريد غير صالح');
     expect(await register.fieldMessage('كلمة المرور')).toBe('كلمة المرور يجب أن تكون 6 خانات أو أكثر');
     // Each message stands below its own input and above the next control.
