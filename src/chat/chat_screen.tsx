@@ -11,6 +11,8 @@ import { MessageList } from './layout/message_list';
 import { SignInAgain } from './layout/sign_in_again';
 import { ChatControlNames, ChatScreenTexts } from './chat_screen_texts';
 import './layout/chat_layout.css';
+import './layout/chat_drawer.css';
+import './layout/chat_teacher.css';
 
 /**
  * The chat screen: one fresh state per entry of "/chat", started when the view enters the tree and
