@@ -93,16 +93,26 @@ function ConversationRows({
     overscan: 4,
   });
 
-  const startsAtEnd = useRef(startAtEnd);
+  // Held at the end, before each frame is painted, while the rows drawn first are measured: the
+  // estimated sizes put the end elsewhere, and a later frame must not move what the first one showed.
+  // Let go when the learner scrolls or the conversation changes (a new message scrolls as it does).
+  const pinnedTo = useRef<readonly ChatMessage[] | null>(startAtEnd ? messages : null);
   useLayoutEffect(() => {
-    if (startsAtEnd.current) virtualizer.scrollToIndex(virtualizer.options.count - 1, { align: 'end' });
-  }, [virtualizer]);
+    const scroller = scrollerRef.current;
+    if (pinnedTo.current !== messages) pinnedTo.current = null;
+    if (pinnedTo.current === null || !scroller) return;
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    if (Math.abs(scroller.scrollTop - end) >= 1) scroller.scrollTop = end;
+  });
 
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
     let cancel: (() => void) | null = null;
-    const stop = () => cancel?.();
+    const stop = () => {
+      pinnedTo.current = null;
+      cancel?.();
+    };
     // A finger or wheel on the list takes over from a running animation.
     scroller.addEventListener('wheel', stop, { passive: true });
     scroller.addEventListener('touchstart', stop, { passive: true });
