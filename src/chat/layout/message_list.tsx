@@ -75,11 +75,14 @@ function ConversationRows({
 }: RowsProps & { startAtEnd: boolean }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const count = messageListLength(messages.length, isLoading);
-  // The virtualiser lays out every row afresh whenever this function is a new one: kept while the
-  // messages stay the same, a render (each row measured brings one) costs only the rows that changed.
+  // A conversation drawn here only grows at its end (another one is drawn afresh), so a message's
+  // index is its identity, for nothing: a key per entry cost a look-up for each of every row at each
+  // layout. The virtualiser lays out every row afresh whenever this function is a new one: kept while
+  // the list keeps its length, a render (each row measured brings one) costs only the rows that changed.
+  const messageCount = messages.length;
   const getItemKey = useCallback(
-    (index: number) => (index < messages.length ? entryKey(messages[index]!) : WAITING_KEY),
-    [messages],
+    (index: number) => (index < messageCount ? index : WAITING_KEY),
+    [messageCount],
   );
   const virtualizer = useVirtualizer({
     // Beyond the estimated end, so that the first rows built are the last ones.
