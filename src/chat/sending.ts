@@ -6,7 +6,7 @@ import type { ChatContext } from './chat_context';
 import { recentHistory, userMessage } from './chat_messages';
 import type { ChatRules } from './chat_rules';
 import { AGE_SAVED_TEMPLATE, BotTexts } from './chat_screen_texts';
-import type { Conversation } from './conversation';
+import type { AwaitedRequest, Conversation } from './conversation';
 import { Drawing, isDrawingRequest } from './drawing';
 
 /** The error bubble's detail for a failed send_message. */
@@ -94,7 +94,7 @@ export class Sending {
     lifetime: Lifetime,
   ): Promise<void> {
     const { stores, client } = this.context;
-    this.conversation.setLoading(true);
+    const request = this.conversation.awaitRequest(lifetime);
     try {
       // Everything the request says is taken now, before the first wait.
       const { userAge: age, userId, userEmail } = stores.learner.snapshot;
@@ -108,17 +108,17 @@ export class Sending {
         age,
         history: recentHistory(messages),
       };
-      this.processResponse(await client.sendMessage(fields, attachment, lifetime));
+      this.processResponse(await client.sendMessage(fields, attachment, lifetime), request);
     } catch (error) {
       passOnIfEnded(error);
-      this.conversation.handleError(BotTexts.connectionErrorPrefix + String(error));
+      this.conversation.handleError(BotTexts.connectionErrorPrefix + String(error), request);
     }
   }
 
   /** Applies a send_message reply: adopts the first "chat_id" of a new conversation, then shows the answer. */
-  private processResponse(read: SendMessageReply): void {
+  private processResponse(read: SendMessageReply, request: AwaitedRequest): void {
     if (!read.ok && !read.accepted) {
-      this.conversation.handleError(sendFailureDetail(read.failure));
+      this.conversation.handleError(sendFailureDetail(read.failure), request);
       const { learner } = this.context.stores;
       if (read.failure.kind === 'status' && read.failure.status === 401 && !learner.snapshot.isGuest) {
         learner.update({ signInNeeded: true });
@@ -128,21 +128,18 @@ export class Sending {
     // An accepted reply: the conversation is adopted before its answer is shown (or found unreadable).
     const { conversation } = this.context.stores;
     const adopted = read.chatId !== null && conversation.snapshot.chatId === 0n;
-    conversation.update({
-      isLoading: false,
-      ...(adopted && read.chatId !== null ? { chatId: read.chatId } : {}),
-    });
+    this.conversation.settle(request, adopted && read.chatId !== null ? { chatId: read.chatId } : {});
     if (adopted) this.rules.chatIdAdopted();
 
     if (read.ok) this.conversation.addBotMessage(read.botReply);
-    else this.conversation.handleError(sendFailureDetail(read.failure));
+    else this.conversation.handleError(sendFailureDetail(read.failure), request);
   }
 
   /** A drawing request: the text is translated into a prompt, the picture asked for and shown. */
   private async handleImageGeneration(text: string, lifetime: Lifetime): Promise<void> {
-    this.conversation.setLoading(true);
+    const request = this.conversation.awaitRequest(lifetime);
     const outcome = await this.drawing.draw(text, this.context.stores.learner.snapshot.userId, lifetime);
-    this.conversation.setLoading(false);
+    this.conversation.settle(request);
     if (outcome.isImage) this.conversation.addBotMessage(outcome.url, { isImage: true });
     else this.conversation.addBotMessage(outcome.text);
   }

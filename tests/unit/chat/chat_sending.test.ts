@@ -153,9 +153,11 @@ describe('sending a message', () => {
 
     second.resolve(botReply('جواب الثاني', 7));
     await sendingSecond;
-    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
+    // The first answer is still awaited: the progress row stays until it has arrived too.
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(true);
     first.resolve(botReply('جواب الأول', 8));
     await sendingFirst;
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
 
     expect(chat.texts().slice(1)).toEqual(['الأول', 'الثاني', 'جواب الثاني', 'جواب الأول']);
     expect(chat.state.stores.conversation.snapshot.chatId).toBe(7n);
