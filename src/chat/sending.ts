@@ -1,11 +1,12 @@
 import { passOnIfEnded, type Lifetime } from '../core/lifetime';
 import type { PickedFile } from '../platform/pickers';
 import type { ReplyFailure, SendMessageReply } from '../server/reply_readers';
+import { MAX_MESSAGE_CHARS, hasMoreCharsThan } from '../server/wire_texts';
 import { AgeStep, ageConfirmation } from './age_step';
 import type { ChatContext } from './chat_context';
 import { recentHistory, userMessage } from './chat_messages';
 import type { ChatRules } from './chat_rules';
-import { AGE_SAVED_TEMPLATE, BotTexts } from './chat_screen_texts';
+import { AGE_SAVED_TEMPLATE, BotTexts, MESSAGE_TOO_LONG_NOTICE, NOTICE_MS } from './chat_screen_texts';
 import type { AwaitedRequest, Conversation } from './conversation';
 import { Drawing, isDrawingRequest } from './drawing';
 
@@ -41,21 +42,31 @@ export class Sending {
     this.drawing = new Drawing(client, services.diagnostics);
   }
 
-  /** Appends the learner's message, takes the pending attachment along and answers it. */
+  /**
+   * Appends the learner's message, takes the pending attachment along and answers it. A message for
+   * the tutor longer than the server takes is not sent: a notice says so, and the field and the
+   * attachment stay as they are.
+   */
   async handleUserSend(): Promise<void> {
-    const { stores, lifetimes } = this.context;
+    const { stores, lifetimes, services } = this.context;
     const draft = stores.draft.snapshot;
     const text = draft.text.trim();
     if (text === '' && draft.attachment === null) return;
 
     const file = draft.attachment?.file ?? null;
+    const drawing = file === null && isDrawingRequest(text);
+    const toTutor = !drawing && stores.learner.snapshot.userAge !== null;
+    if (toTutor && hasMoreCharsThan(text, MAX_MESSAGE_CHARS)) {
+      services.notices.show(MESSAGE_TOO_LONG_NOTICE, NOTICE_MS);
+      return;
+    }
     const isImageFile = draft.pickedType?.startsWith('image') ?? false;
     stores.draft.update({ text: '', attachment: null });
     this.conversation.append(userMessage(text, file, draft.attachment?.name ?? null, isImageFile));
     this.conversation.scrollToBottom();
 
     const lifetime = lifetimes.conversation;
-    if (file === null && isDrawingRequest(text)) await this.handleImageGeneration(text, lifetime);
+    if (drawing) await this.handleImageGeneration(text, lifetime);
     else await this.handleSubmission(text, file, lifetime);
   }
 
