@@ -102,7 +102,7 @@ describe('a signed-in learner’s everyday use', () => {
       sender: index % 2 === 0 ? 'user' : 'bot',
       message: `${index % 3 === 0 ? 'خطوات الحل:\n1️⃣ اقرأ السؤال.\n2️⃣ اكتب القانون.\n3️⃣ احسب. ' : 'نعم'} (${index + 1})`,
     }));
-    await page.route('**/api_chat.php', (route) =>
+    await stack.page.route('**/api_chat.php', (route) =>
       (route.request().postData() ?? '').includes('"get_history"')
         ? route.fulfill({
             contentType: 'application/json',
@@ -111,7 +111,7 @@ describe('a signed-in learner’s everyday use', () => {
         : route.continue(),
     );
     // Each frame's scroll position once history rows are drawn, read before and after the frame.
-    await page.evaluate(`(() => {
+    await stack.page.evaluate(`(() => {
       window.framesSeen = [];
       const look = (when) => {
         const list = document.querySelector('[data-testid="message-list"]');
@@ -122,10 +122,10 @@ describe('a signed-in learner’s everyday use', () => {
       requestAnimationFrame(frame);
     })()`);
     await drawer.conversation(title!).click();
-    await page.getByText('(400)', { exact: false }).waitFor();
+    await stack.page.getByText('(400)', { exact: false }).waitFor();
     // The reopening's own scroll to the end (300 ms) has had its time.
-    await page.waitForTimeout(800);
-    const seen = (await page.evaluate('window.framesSeen')) as Array<{ top: number; end: number }>;
+    await stack.page.waitForTimeout(800);
+    const seen = (await stack.page.evaluate('window.framesSeen')) as Array<{ top: number; end: number }>;
     expect(seen.length).toBeGreaterThan(10);
     expect(seen.filter((frame) => Math.abs(frame.top - frame.end) >= 1)).toEqual([]);
   });
