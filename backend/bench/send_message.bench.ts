@@ -20,6 +20,7 @@
  *
  *   BENCH_TARGETS=bare,sqlite,pg1,pg2,pg1-many,pg2-many   # the rows to run (all by default)
  *   BENCH_LOG_LEVEL=warn   # the PostgreSQL instances without request log lines (to see what they cost)
+ *   BENCH_CPU_PROF=/tmp/prof   # each PostgreSQL instance writes a CPU profile there when it stops
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -48,6 +49,8 @@ const TARGETS = new Set(
     .split(',')
     .map((t) => t.trim()),
 );
+/** Where the PostgreSQL rows' instances write a CPU profile each (diagnosis only). */
+const PROFILE_DIR = process.env.BENCH_CPU_PROF?.trim() || null;
 const GOAL_RATIO = 0.6;
 const GOAL_P99_MS = 25;
 const GOAL_SCALING = 1.7;
@@ -219,6 +222,7 @@ async function measurePostgres(
             // The offline tutor, whatever the shell says.
             QINDO_AI_BASE_URL: '',
           },
+          nodeOptions: PROFILE_DIR === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`],
         }),
       );
     }

@@ -1,4 +1,5 @@
 import envSchema from 'env-schema';
+import { MAX_MESSAGE_CHARS } from '../../src/server/wire_texts.ts';
 
 /**
  * Every setting the back end reads from its environment, in one schema: its type, default and bounds.
@@ -43,7 +44,7 @@ export const SETTINGS_SCHEMA = {
       maximum: Number.MAX_SAFE_INTEGER,
     },
     // What the tutor reads of one message.
-    QINDO_MAX_MESSAGE_CHARS: { type: 'integer', default: 8_000, minimum: 1, maximum: 1_000_000 },
+    QINDO_MAX_MESSAGE_CHARS: { type: 'integer', default: MAX_MESSAGE_CHARS, minimum: 1, maximum: 1_000_000 },
     // A picture's prompt: what the painter needs, no more.
     QINDO_MAX_PROMPT_CHARS: { type: 'integer', default: 500, minimum: 1, maximum: 100_000 },
     QINDO_MAX_JSON_BYTES: { type: 'integer', default: 1_048_576, minimum: 1024, maximum: 1e9 },

@@ -23,6 +23,8 @@ export interface BackendOptions {
   timeoutMs?: number;
   /** Echo the back end's output to this process's. */
   inheritOutput?: boolean;
+  /** More options for Node itself, before the entry point (such as `--cpu-prof`). */
+  nodeOptions?: readonly string[];
 }
 
 /**
@@ -36,11 +38,16 @@ export function startBackend({
   env = {},
   timeoutMs = 60_000,
   inheritOutput = false,
+  nodeOptions = [],
 }: BackendOptions = {}): Promise<BackendProcess> {
-  const child = spawnTiedToParent(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, ...env },
-  });
+  const child = spawnTiedToParent(
+    process.execPath,
+    [...nodeOptions, '--import', 'tsx', 'backend/src/main.ts'],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env },
+    },
+  );
   const output = outputTail();
   return new Promise((resolve, reject) => {
     let ready = false;

@@ -1,4 +1,5 @@
 import type { ConfirmRequest } from '../platform/notices';
+import { MAX_MESSAGE_CHARS } from '../server/wire_texts';
 
 /* The chat screen's own texts, and the few numbers its jobs share. */
 
@@ -21,6 +22,9 @@ export const BotTexts = {
   drawingFailed: 'خطأ اتصال.',
   copied: 'تم النسخ!',
 } as const;
+
+/** The notice for a message longer than the server takes: nothing is sent and the field keeps it. */
+export const MESSAGE_TOO_LONG_NOTICE = `رسالتك طويلة جدًا ✋ اكتبها في ${MAX_MESSAGE_CHARS} حرف على الأكثر، أو أرسلها على أجزاء.`;
 
 /** How long transient notices stay: the copy confirmation briefly, every other notice longer. */
 export const COPY_NOTICE_MS = 1000;

@@ -7,7 +7,10 @@ import type { ChatMessage } from './chat_messages';
 /** The conversation on screen. */
 export interface ConversationState {
   readonly messages: readonly ChatMessage[];
-  /** The progress row at the end of the list: an answer, a picture or a history is awaited. */
+  /**
+   * The progress row at the end of the list: an answer, a picture or a history is awaited. Several may
+   * be awaited at once; it stays until the last of them has arrived.
+   */
   readonly isLoading: boolean;
   /** The server's id of the conversation; 0n: a new one it has not numbered yet. Any 64-bit id. */
   readonly chatId: bigint;

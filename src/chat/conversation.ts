@@ -1,6 +1,13 @@
+import type { Lifetime } from '../core/lifetime';
 import type { ChatContext } from './chat_context';
 import { botError, botMessage, type ChatMessage } from './chat_messages';
+import type { ConversationState } from './chat_stores';
 import type { Voice } from './voice';
+
+/** A request the conversation waits for (an answer, a picture, a history), from `awaitRequest`. */
+export interface AwaitedRequest {
+  readonly lifetime: Lifetime;
+}
 
 /** The scroll to a new entry: 300 ms, ease-out. */
 const SCROLL_MS = 300;
@@ -11,6 +18,9 @@ const EASE_OUT = [0, 0, 0.58, 1] as const;
  * appended, read aloud and scrolled to the same way whoever adds it.
  */
 export class Conversation {
+  /** The requests still awaited, each within its conversation's lifetime. */
+  private readonly awaited = new Set<AwaitedRequest>();
+
   constructor(
     private readonly context: ChatContext,
     private readonly voice: Voice,
@@ -25,8 +35,38 @@ export class Conversation {
     this.store.update((current) => ({ messages: [...current.messages, ...entries] }));
   }
 
-  setLoading(isLoading: boolean): void {
-    this.store.update({ isLoading });
+  /** The requests still awaited; those of a conversation that has gone are no longer awaited. */
+  private stillAwaited(): Set<AwaitedRequest> {
+    for (const request of this.awaited) if (request.lifetime.ended) this.awaited.delete(request);
+    return this.awaited;
+  }
+
+  /**
+   * A request of the conversation `lifetime` goes out: the progress row shows, with `change` applied
+   * in the same update, until the last request awaited has settled. Requests overlap (the send button
+   * stays enabled while an answer is awaited), so the first one to settle does not end the waiting.
+   */
+  awaitRequest(lifetime: Lifetime, change: Partial<ConversationState> = {}): AwaitedRequest {
+    const request: AwaitedRequest = { lifetime };
+    this.awaited.add(request);
+    this.store.update({ ...change, ...this.waiting() });
+    return request;
+  }
+
+  /**
+   * `request` has settled; with `change` applied in the same update. The progress row goes once
+   * nothing else is awaited. Settling twice, or after its conversation has gone, changes no waiting.
+   */
+  settle(request: AwaitedRequest, change: Partial<ConversationState> = {}): void {
+    this.store.update({ ...change, ...this.settling(request) });
+  }
+
+  private waiting(): Pick<ConversationState, 'isLoading'> {
+    return { isLoading: this.stillAwaited().size > 0 };
+  }
+
+  private settling(request: AwaitedRequest): Partial<ConversationState> {
+    return this.stillAwaited().delete(request) ? this.waiting() : {};
   }
 
   /** Appends a bot entry (a text, or with `isImage` a picture address), reads a text aloud, scrolls to it. */
@@ -37,9 +77,12 @@ export class Conversation {
     this.scrollToBottom();
   }
 
-  /** The error bubble, which ends the waiting; never read aloud. */
-  handleError(detail: string): void {
-    this.store.update((current) => ({ isLoading: false, messages: [...current.messages, botError(detail)] }));
+  /** The error bubble, which settles `request`, the exchange that failed; never read aloud. */
+  handleError(detail: string, request: AwaitedRequest): void {
+    this.store.update((current) => ({
+      ...this.settling(request),
+      messages: [...current.messages, botError(detail)],
+    }));
     this.scrollToBottom();
   }
 

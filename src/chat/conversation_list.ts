@@ -40,7 +40,7 @@ export class ConversationList {
     const { stores, client, lifetimes } = this.context;
     closeDrawer(this.context);
     const lifetime = lifetimes.nextConversation();
-    stores.conversation.update({ messages: [], isLoading: true, chatId });
+    const request = this.conversation.awaitRequest(lifetime, { messages: [], chatId });
     try {
       const read = await client.getHistory(chatId, stores.learner.snapshot.userId, lifetime);
       if (read.ok && read.messages.length > 0) {
@@ -50,7 +50,7 @@ export class ConversationList {
     } catch (error) {
       this.report('getHistory', error);
     }
-    this.conversation.setLoading(false);
+    this.conversation.settle(request);
   }
 
   /**

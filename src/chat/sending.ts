@@ -1,12 +1,13 @@
 import { passOnIfEnded, type Lifetime } from '../core/lifetime';
 import type { PickedFile } from '../platform/pickers';
 import type { ReplyFailure, SendMessageReply } from '../server/reply_readers';
+import { MAX_MESSAGE_CHARS, hasMoreCharsThan } from '../server/wire_texts';
 import { AgeStep, ageConfirmation } from './age_step';
 import type { ChatContext } from './chat_context';
 import { recentHistory, userMessage } from './chat_messages';
 import type { ChatRules } from './chat_rules';
-import { AGE_SAVED_TEMPLATE, BotTexts } from './chat_screen_texts';
-import type { Conversation } from './conversation';
+import { AGE_SAVED_TEMPLATE, BotTexts, MESSAGE_TOO_LONG_NOTICE, NOTICE_MS } from './chat_screen_texts';
+import type { AwaitedRequest, Conversation } from './conversation';
 import { Drawing, isDrawingRequest } from './drawing';
 
 /** The error bubble's detail for a failed send_message. */
@@ -41,21 +42,31 @@ export class Sending {
     this.drawing = new Drawing(client, services.diagnostics);
   }
 
-  /** Appends the learner's message, takes the pending attachment along and answers it. */
+  /**
+   * Appends the learner's message, takes the pending attachment along and answers it. A message for
+   * the tutor longer than the server takes is not sent: a notice says so, and the field and the
+   * attachment stay as they are.
+   */
   async handleUserSend(): Promise<void> {
-    const { stores, lifetimes } = this.context;
+    const { stores, lifetimes, services } = this.context;
     const draft = stores.draft.snapshot;
     const text = draft.text.trim();
     if (text === '' && draft.attachment === null) return;
 
     const file = draft.attachment?.file ?? null;
+    const drawing = file === null && isDrawingRequest(text);
+    const toTutor = !drawing && stores.learner.snapshot.userAge !== null;
+    if (toTutor && hasMoreCharsThan(text, MAX_MESSAGE_CHARS)) {
+      services.notices.show(MESSAGE_TOO_LONG_NOTICE, NOTICE_MS);
+      return;
+    }
     const isImageFile = draft.pickedType?.startsWith('image') ?? false;
     stores.draft.update({ text: '', attachment: null });
     this.conversation.append(userMessage(text, file, draft.attachment?.name ?? null, isImageFile));
     this.conversation.scrollToBottom();
 
     const lifetime = lifetimes.conversation;
-    if (file === null && isDrawingRequest(text)) await this.handleImageGeneration(text, lifetime);
+    if (drawing) await this.handleImageGeneration(text, lifetime);
     else await this.handleSubmission(text, file, lifetime);
   }
 
@@ -94,7 +105,7 @@ export class Sending {
     lifetime: Lifetime,
   ): Promise<void> {
     const { stores, client } = this.context;
-    this.conversation.setLoading(true);
+    const request = this.conversation.awaitRequest(lifetime);
     try {
       // Everything the request says is taken now, before the first wait.
       const { userAge: age, userId, userEmail } = stores.learner.snapshot;
@@ -108,17 +119,17 @@ export class Sending {
         age,
         history: recentHistory(messages),
       };
-      this.processResponse(await client.sendMessage(fields, attachment, lifetime));
+      this.processResponse(await client.sendMessage(fields, attachment, lifetime), request);
     } catch (error) {
       passOnIfEnded(error);
-      this.conversation.handleError(BotTexts.connectionErrorPrefix + String(error));
+      this.conversation.handleError(BotTexts.connectionErrorPrefix + String(error), request);
     }
   }
 
   /** Applies a send_message reply: adopts the first "chat_id" of a new conversation, then shows the answer. */
-  private processResponse(read: SendMessageReply): void {
+  private processResponse(read: SendMessageReply, request: AwaitedRequest): void {
     if (!read.ok && !read.accepted) {
-      this.conversation.handleError(sendFailureDetail(read.failure));
+      this.conversation.handleError(sendFailureDetail(read.failure), request);
       const { learner } = this.context.stores;
       if (read.failure.kind === 'status' && read.failure.status === 401 && !learner.snapshot.isGuest) {
         learner.update({ signInNeeded: true });
@@ -128,21 +139,18 @@ export class Sending {
     // An accepted reply: the conversation is adopted before its answer is shown (or found unreadable).
     const { conversation } = this.context.stores;
     const adopted = read.chatId !== null && conversation.snapshot.chatId === 0n;
-    conversation.update({
-      isLoading: false,
-      ...(adopted && read.chatId !== null ? { chatId: read.chatId } : {}),
-    });
+    this.conversation.settle(request, adopted && read.chatId !== null ? { chatId: read.chatId } : {});
     if (adopted) this.rules.chatIdAdopted();
 
     if (read.ok) this.conversation.addBotMessage(read.botReply);
-    else this.conversation.handleError(sendFailureDetail(read.failure));
+    else this.conversation.handleError(sendFailureDetail(read.failure), request);
   }
 
   /** A drawing request: the text is translated into a prompt, the picture asked for and shown. */
   private async handleImageGeneration(text: string, lifetime: Lifetime): Promise<void> {
-    this.conversation.setLoading(true);
+    const request = this.conversation.awaitRequest(lifetime);
     const outcome = await this.drawing.draw(text, this.context.stores.learner.snapshot.userId, lifetime);
-    this.conversation.setLoading(false);
+    this.conversation.settle(request);
     if (outcome.isImage) this.conversation.addBotMessage(outcome.url, { isImage: true });
     else this.conversation.addBotMessage(outcome.text);
   }

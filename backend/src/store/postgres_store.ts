@@ -10,13 +10,9 @@ import {
   type StorageQuotaRule,
   type StoredMessage,
 } from './conversation_store.ts';
+import { GroupedAppends, messageColumns } from './postgres_appends.ts';
 import { asUnavailable } from './postgres_schema.ts';
-import {
-  fromDatabaseText,
-  fromDatabaseTextOrNull,
-  toDatabaseText,
-  toDatabaseTextOrNull,
-} from './postgres_text.ts';
+import { fromDatabaseText, fromDatabaseTextOrNull, toDatabaseTextOrNull } from './postgres_text.ts';
 import {
   MAX_ID_ATTEMPTS,
   randomChatId,
@@ -52,12 +48,6 @@ const START = `WITH target AS (
     INSERT INTO conversations (chat_id, owner, title, created_at) VALUES ($1, $2, $3, $4)
     RETURNING chat_id
   ), ${WRITE}, added AS (${insertMessages(4, 5)} RETURNING 1)
-  SELECT chat_id FROM target`;
-// The conversation's row is locked in share mode: appends to one conversation never wait for each other,
-// while a deletion (which locks the row for itself) waits for them, or goes first and they find nothing.
-const APPEND = `WITH target AS (
-    SELECT chat_id FROM conversations WHERE chat_id = $1 AND owner = $2 FOR KEY SHARE
-  ), ${WRITE}, added AS (${insertMessages(3, 4)} RETURNING 1)
   SELECT chat_id FROM target`;
 const LIST = 'SELECT chat_id, title FROM conversations WHERE owner = $1 ORDER BY seq DESC';
 // One statement, one snapshot: a deletion cannot slip between the ownership check and the read.
@@ -95,6 +85,9 @@ type JoinedMessageRow = Omit<MessageRow, 'sender'> & { sender: string | null };
  * the pool reconnects by itself once the database is back.
  */
 export class PostgresConversationStore implements ConversationStore {
+  /** Appends asked for at the same moment share one statement. */
+  private readonly appends = new GroupedAppends((text, values) => this.query(text, values));
+
   /** `pool` is ready (see `preparePostgres`); the store ends it when closed. */
   constructor(private readonly pool: pg.Pool) {}
 
@@ -123,9 +116,8 @@ export class PostgresConversationStore implements ConversationStore {
     }
   }
 
-  async appendMessages(owner: string, chatId: bigint, messages: NewMessage[], now: number): Promise<boolean> {
-    const result = await this.query(APPEND, [chatId, owner, now, ...messageColumns(messages)]);
-    return result.rowCount === 1;
+  appendMessages(owner: string, chatId: bigint, messages: NewMessage[], now: number): Promise<boolean> {
+    return this.appends.append(owner, chatId, messages, now);
   }
 
   async ownsConversation(owner: string, chatId: bigint): Promise<boolean> {
@@ -324,15 +316,4 @@ function statementName(text: string): string {
 function isTakenId(error: unknown): boolean {
   const { code, constraint } = error as { code?: unknown; constraint?: unknown };
   return code === '23505' && constraint === 'conversations_chat_id_key';
-}
-
-function messageColumns(messages: readonly NewMessage[]): unknown[] {
-  return [
-    messages.map((m) => m.sender),
-    messages.map((m) => toDatabaseText(m.text)),
-    messages.map((m) => m.attachment?.storedName ?? null),
-    messages.map((m) => toDatabaseTextOrNull(m.attachment?.fileName ?? null)),
-    messages.map((m) => (m.attachment === null ? null : String(m.attachment.size))),
-    messages.map((m) => toDatabaseTextOrNull(m.attachment?.mimeType ?? null)),
-  ];
 }

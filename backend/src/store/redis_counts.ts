@@ -2,14 +2,24 @@ import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/ra
 import { Redis } from 'ioredis';
 import { ApiError } from '../http/api_error.ts';
 
-/** One fixed window per key: the first hit of a window starts its expiry, in one step on the server. */
-const HIT = `
-local count = redis.call('INCR', KEYS[1])
-if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
-return {count, redis.call('PTTL', KEYS[1])}
+/**
+ * One fixed window per key: the first hit of a window starts its expiry, in one step on the server. The
+ * hits of several keys (ARGV: each one's window) are counted in one call, each on its own; the answer is
+ * each one's count and time left, in pairs.
+ */
+const HITS = `
+local answer = {}
+for i, key in ipairs(KEYS) do
+  local count = redis.call('INCR', key)
+  if count == 1 then redis.call('PEXPIRE', key, ARGV[i]) end
+  answer[2 * i - 1] = count
+  answer[2 * i] = redis.call('PTTL', key)
+end
+return answer
 `;
 
-type HitCommand = (key: string, windowMs: number) => Promise<[number, number]>;
+/** The number of keys, the keys, then each one's window. */
+type HitsCommand = (keyCount: number, ...keysThenWindows: (string | number)[]) => Promise<number[]>;
 
 export interface RedisOptions {
   /** How long a command may take before the request is refused (Redis answers in well under 1 ms). */
@@ -33,7 +43,7 @@ export function createRedis(url: string, options: RedisOptions = {}): Redis {
   });
   // Failures reach the requests; without a listener every reconnection attempt would be printed.
   redis.on('error', () => undefined);
-  redis.defineCommand('qindoHit', { numberOfKeys: 1, lua: HIT });
+  redis.defineCommand('qindoHits', { lua: HITS });
   return redis;
 }
 
@@ -81,11 +91,55 @@ export function counterUnavailable(cause: unknown): ApiError {
   return refusal;
 }
 
-async function redisHit(redis: Redis, key: string, windowMs: number): Promise<[number, number]> {
-  try {
-    return await (redis as unknown as { qindoHit: HitCommand }).qindoHit(key, windowMs);
-  } catch (error) {
-    throw counterUnavailable(error);
+interface PendingHit {
+  key: string;
+  windowMs: number;
+  settle: (error: Error | null, count?: number, ttl?: number) => void;
+}
+
+/** The most keys one call carries. */
+const MAX_HITS = 512;
+
+/**
+ * The hits asked for within one turn of the event loop (both limits of every request arriving then),
+ * counted in one call: one command for the client to build and Redis to answer, instead of one a hit.
+ */
+class GroupedHits {
+  private pending: PendingHit[] = [];
+  private scheduled = false;
+
+  constructor(private readonly redis: Redis) {}
+
+  hit(key: string, windowMs: number, settle: PendingHit['settle']): void {
+    this.pending.push({ key, windowMs, settle });
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const waiting = this.pending;
+    this.pending = [];
+    for (let start = 0; start < waiting.length; start += MAX_HITS)
+      void this.count(waiting.slice(start, start + MAX_HITS));
+  }
+
+  private async count(group: readonly PendingHit[]): Promise<void> {
+    let answer: number[];
+    try {
+      answer = await (this.redis as unknown as { qindoHits: HitsCommand }).qindoHits(
+        group.length,
+        ...group.map((hit) => hit.key),
+        ...group.map((hit) => hit.windowMs),
+      );
+    } catch (error) {
+      const refusal = counterUnavailable(error);
+      for (const hit of group) hit.settle(refusal);
+      return;
+    }
+    group.forEach((hit, index) => hit.settle(null, answer[2 * index]!, answer[2 * index + 1]!));
   }
 }
 
@@ -96,6 +150,7 @@ async function redisHit(redis: Redis, key: string, windowMs: number): Promise<[n
  * request waits for a lost Redis.
  */
 export function redisRateStore(redis: Redis, prefix = 'qindo:rate:') {
+  const hits = new GroupedHits(redis);
   return class RedisRateStore implements FastifyRateLimitStore {
     constructor(_options: FastifyRateLimitOptions) {}
 
@@ -105,9 +160,8 @@ export function redisRateStore(redis: Redis, prefix = 'qindo:rate:') {
       timeWindow: number,
       _max: number,
     ): void {
-      redisHit(redis, prefix + key, timeWindow).then(
-        ([current, ttl]) => callback(null, { current, ttl: Math.max(ttl, 0) }),
-        (error: Error) => callback(error),
+      hits.hit(prefix + key, timeWindow, (error, current, ttl) =>
+        error === null ? callback(null, { current: current!, ttl: Math.max(ttl!, 0) }) : callback(error),
       );
     }
 

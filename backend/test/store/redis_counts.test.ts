@@ -40,6 +40,19 @@ describe('request counts in Redis', { timeout: 20_000 }, () => {
     expect((await one('user:a', 300)).current).toBe(1);
   });
 
+  it('counts hits asked for at the same moment each on its own, the same key as often as it is hit', async () => {
+    const count = await counter(redisUrl(), redisPrefix());
+    const keys = ['user:x', 'user:y', 'user:x', '10.0.0.1', 'user:x', 'user:y'];
+    const results = await Promise.all(keys.map((key) => count(key, key.startsWith('user:') ? 60_000 : 500)));
+    const byKey = (key: string) => results.filter((_, i) => keys[i] === key).map((r) => r.current);
+    expect(byKey('user:x').sort()).toEqual([1, 2, 3]);
+    expect(byKey('user:y').sort()).toEqual([1, 2]);
+    expect(byKey('10.0.0.1')).toEqual([1]);
+    // Each key keeps the window it was first hit with.
+    expect(results[3]!.ttl).toBeLessThanOrEqual(500);
+    expect(results[0]!.ttl).toBeGreaterThan(500);
+  });
+
   it('refuses at once with 503 while Redis is lost, and counts again once it is back', async () => {
     const count = await counter(throughPort(redisUrl(), proxy.port), redisPrefix());
     expect((await count('user:c')).current).toBe(1);

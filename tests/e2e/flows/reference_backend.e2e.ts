@@ -1,9 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BackendProcess } from '../../../scripts/lib/backend_process';
+import { ChatDrawer } from '../pages/chat_drawer';
 import { ChatPage } from '../pages/chat_page';
 import { openPhone } from '../support/chromium';
 import { startReferenceStack, type ReferenceStack } from '../support/reference_stack';
+
+const TOO_LONG = 'رسالتك طويلة جدًا ✋ اكتبها في 8000 حرف على الأكثر، أو أرسلها على أجزاء.';
 
 // The whole product on one machine: the built app served by the reference back end, with the Auth emulator.
 describe('a guest conversation with the reference back end', () => {
@@ -39,6 +42,23 @@ describe('a guest conversation with the reference back end', () => {
     await chat.sendMessage('كم 3 + 4؟');
     await expect.poll(() => chat.lastBotMessage(3), { timeout: 10_000 }).toMatch(/7|٧/);
     expect(await chat.botMessages.count()).toBe(3);
+  });
+
+  it('says a message is too long before sending it, keeps it in the field, and sends it once within bounds', async () => {
+    const chat = await ChatPage.enterAsGuest(page, backend.url);
+    await chat.giveAge(9);
+    const tooLong = 'ب'.repeat(9000);
+    await chat.sendMessage(tooLong);
+    await new ChatDrawer(page).notice(TOO_LONG).waitFor();
+    expect(await chat.input.inputValue()).toBe(tooLong);
+    expect(await chat.userMessages.count()).toBe(1);
+
+    // As long as the server takes: it is sent and answered, not refused.
+    await chat.sendMessage('ب'.repeat(8000));
+    await chat.lastBotMessage(3);
+    expect(await chat.userMessages.count()).toBe(2);
+    expect(await chat.lastBotMessage()).not.toMatch(/^عذراً، حدث خطأ/);
+    expect(await chat.input.inputValue()).toBe('');
   });
 
   it('draws a picture for a drawing request and shows it in the conversation', async () => {

@@ -88,13 +88,16 @@ describe("the teacher's challenge", () => {
     expect(await teacher.chip('إنهاء التحدي').count()).toBe(0);
     expect(app.server.requests).toEqual([]);
   });
-  it('starts a round asked for while a reply is awaited once that reply has come, not around it', async () => {
+  it('starts a round asked for while replies are awaited once the last of them has come, not around it', async () => {
     await TeacherRound.pinRandomIds(app.page, PINNED_ID);
     const chat = await ChatPage.enterAsGuest(app.page, app.server.url);
     await chat.giveAge(AGE);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    app.server.handle(async () => {
+    app.server.handle(async (request) => {
+      if (request.json?.['message'] === 'ما لون العشب؟') {
+        return { body: { success: true, chat_id: 1, bot_reply: 'العشب أخضر.' } };
+      }
       await held;
       return { body: { success: true, chat_id: 1, bot_reply: 'السماء زرقاء.' } };
     });
@@ -104,10 +107,17 @@ describe("the teacher's challenge", () => {
     await teacher.start();
     expect(await chat.botMessages.filter({ hasText: 'السؤال 1 من 5' }).count()).toBe(0);
 
+    // A second question answered at once: the first is still awaited, and so is the round.
+    await chat.sendMessage('ما لون العشب؟');
+    await chat.botMessages.filter({ hasText: 'العشب أخضر.' }).waitFor();
+    expect(await chat.waitingItem.isVisible()).toBe(true);
+    expect(await chat.botMessages.filter({ hasText: 'السؤال 1 من 5' }).count()).toBe(0);
+
     release();
     await teacher.waitForBotMessage('السؤال 1 من 5');
     const texts = await chat.botMessages.allInnerTexts();
-    expect(texts.slice(-3).map((text) => text.split('\n')[0])).toEqual([
+    expect(texts.slice(-4).map((text) => text.split('\n')[0])).toEqual([
+      'العشب أخضر.',
       'السماء زرقاء.',
       '🎓 تحدي المعلم! سأسألك 5 أسئلة. اكتب الجواب بالأرقام، وإذا أخطأت أعطيتك تلميحًا.',
       'السؤال 1 من 5:',

@@ -153,12 +153,72 @@ describe('sending a message', () => {
 
     second.resolve(botReply('جواب الثاني', 7));
     await sendingSecond;
-    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
+    // The first answer is still awaited: the progress row stays until it has arrived too.
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(true);
     first.resolve(botReply('جواب الأول', 8));
     await sendingFirst;
+    expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
 
     expect(chat.texts().slice(1)).toEqual(['الأول', 'الثاني', 'جواب الثاني', 'جواب الأول']);
     expect(chat.state.stores.conversation.snapshot.chatId).toBe(7n);
+  });
+
+  it.each<[string, Record<string, string>, string, string | null]>([
+    ['8,000 letters', GUEST_WITH_AGE, 'ب'.repeat(8000), 'send_message'],
+    ['8,000 letters between spaces', GUEST_WITH_AGE, ` \n${'ب'.repeat(8000)}  `, 'send_message'],
+    ['8,000 emoji of two UTF-16 units each', GUEST_WITH_AGE, '🌟'.repeat(8000), 'send_message'],
+    ['8,001 letters', GUEST_WITH_AGE, 'ب'.repeat(8001), null],
+    ['9,000 letters from a signed-in learner', ACCOUNT_WITH_AGE, 'ب'.repeat(9000), null],
+    [
+      'a long drawing request, which the tutor never reads',
+      GUEST_WITH_AGE,
+      `ارسم ${'ب'.repeat(9000)}`,
+      'generate_image',
+    ],
+    ['a long age answer, which stays on the device', ACCOUNT, `عمري 9 ${'ب'.repeat(9000)}`, 'update_age'],
+  ])(
+    'with %s, sends it or says it is too long and keeps it in the field',
+    async (_case, profile, text, sent) => {
+      const chat = await enterChat(profile, (_services, server) => {
+        server
+          .always('send_message', botReply('حسناً'))
+          .always('generate_image', jsonReply({ success: false }));
+      });
+      const before = chat.texts();
+      await chat.send(text);
+      const requests = chat.server.sent.filter((request) => request.name !== 'load_chats');
+      if (sent === null) {
+        expect(requests).toEqual([]);
+        expect(chat.services.notices.shown).toEqual([
+          {
+            text: 'رسالتك طويلة جدًا ✋ اكتبها في 8000 حرف على الأكثر، أو أرسلها على أجزاء.',
+            durationMs: 4000,
+          },
+        ]);
+        expect(chat.state.stores.draft.snapshot.text).toBe(text);
+        expect(chat.texts()).toEqual(before);
+      } else {
+        expect(requests.at(-1)?.name).toBe(sent);
+        expect(chat.services.notices.shown).toEqual([]);
+        expect(chat.state.stores.draft.snapshot.text).toBe('');
+      }
+    },
+  );
+
+  it('keeps the attachment of a message too long, and sends both once the text is shorter', async () => {
+    const chat = await enterChat(GUEST_WITH_AGE, (_services, server) => {
+      server.always('send_message', botReply('وصل الملف.'));
+    });
+    attachFile(chat.state, memoryFile('درس.txt', 'نص الدرس'), 'درس.txt', 'text/plain');
+    await chat.send('ب'.repeat(9000));
+    expect(chat.server.named('send_message')).toEqual([]);
+    expect(chat.state.stores.draft.snapshot.attachment?.name).toBe('درس.txt');
+
+    await chat.send('اشرح هذا الدرس');
+    const [sent] = chat.server.named('send_message');
+    expect(sent?.fields['message']).toBe('اشرح هذا الدرس');
+    expect(sent?.file).toEqual({ fileName: 'درس.txt', text: 'نص الدرس' });
+    expect(chat.last()['message']).toBe('وصل الملف.');
   });
 
   it('builds the history when the message is sent, not when the token arrives', async () => {

@@ -216,6 +216,70 @@ describe('the teacher', () => {
     expect(teacher(chat).inRound).toBe(true);
   });
 
+  /** One exchange held back on the server: what is sent, its reply, and what it puts in the conversation. */
+  interface Held {
+    name: 'send_message' | 'generate_image';
+    text: string;
+    reply: HttpReply;
+    shown: string;
+  }
+  const ask = (text: string, answer: string): Held => ({
+    name: 'send_message',
+    text,
+    reply: botReply(answer),
+    shown: answer,
+  });
+  const CAT = 'https://qindo.example/pictures/cat.png';
+  const drawCat: Held = {
+    name: 'generate_image',
+    text: 'ارسم قطة',
+    reply: jsonReply({ success: true, url: CAT }),
+    shown: CAT,
+  };
+  const refused: Held = {
+    name: 'send_message',
+    text: 'وما لون البحر؟',
+    reply: jsonReply({ success: true, bot_reply: 'x' }, 503),
+    shown: 'عذراً، حدث خطأ.\n(خطأ 503)',
+  };
+
+  it.each<[string, Held, Held]>([
+    ['two answers', ask('ما لون السماء؟', 'السماء زرقاء.'), ask('وما لون العشب؟', 'العشب أخضر.')],
+    ['an answer and a picture', ask('ما لون السماء؟', 'السماء زرقاء.'), drawCat],
+    ['a picture and an answer', drawCat, ask('ما لون السماء؟', 'السماء زرقاء.')],
+    ['an answer and a refused one', ask('ما لون السماء؟', 'السماء زرقاء.'), refused],
+  ])(
+    'with %s awaited at once, the second arriving first, waits for the last before the round starts',
+    async (_case, first, second) => {
+      const chat = await enterChat(GUEST_WITH_AGE);
+      const [firstReply, secondReply] = [deferred<HttpReply>(), deferred<HttpReply>()];
+      chat.server.once(first.name, () => firstReply.promise).once(second.name, () => secondReply.promise);
+      const firstSent = chat.press(first.text);
+      await settle();
+      const secondSent = chat.press(second.text);
+      await settle();
+      const opening = chat.state.openTeacher();
+
+      secondReply.resolve(second.reply);
+      await secondSent;
+      await settle();
+      expect(chat.texts().at(-1)).toBe(second.shown);
+      expect(chat.state.stores.conversation.snapshot.isLoading).toBe(true);
+      expect(teacher(chat).inRound).toBe(false);
+
+      firstReply.resolve(first.reply);
+      await Promise.all([firstSent, opening]);
+      await settle();
+      expect(chat.state.stores.conversation.snapshot.isLoading).toBe(false);
+      expect(chat.texts().slice(-4)).toEqual([
+        second.shown,
+        first.shown,
+        expect.stringContaining('🎓 تحدي المعلم!'),
+        `السؤال 1 من 5:\n${roundFor(10)[0]?.text}`,
+      ]);
+    },
+  );
+
   it('clears the progress on sign-out, also a score still being saved', async () => {
     const chat = await enterChat(GUEST_WITH_AGE);
     const round = roundFor(10);
