@@ -121,6 +121,42 @@ describe('a signed-in learner’s everyday use', () => {
     expect(new URL(page.url()).pathname).toBe('/chat');
   });
 
+  it('reopens a long conversation at its end from the first frame, and nothing moves after it', async () => {
+    const { drawer } = await signedInWithConversations(['كم 2 + 2؟']);
+    const [title] = await drawer.conversationTitles();
+    // A long conversation of short and long entries, as the server restores one.
+    const messages = Array.from({ length: 400 }, (_, index) => ({
+      sender: index % 2 === 0 ? 'user' : 'bot',
+      message: `${index % 3 === 0 ? 'خطوات الحل:\n1️⃣ اقرأ السؤال.\n2️⃣ اكتب القانون.\n3️⃣ احسب. ' : 'نعم'} (${index + 1})`,
+    }));
+    await page.route('**/api_chat.php', (route) =>
+      (route.request().postData() ?? '').includes('"get_history"')
+        ? route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({ success: true, messages }),
+          })
+        : route.continue(),
+    );
+    // Each frame's scroll position once history rows are drawn, read before and after the frame.
+    await page.evaluate(`(() => {
+      window.framesSeen = [];
+      const look = (when) => {
+        const list = document.querySelector('[data-testid="message-list"]');
+        if (list && list.querySelector('[data-index="399"]'))
+          window.framesSeen.push({ when, top: list.scrollTop, end: list.scrollHeight - list.clientHeight });
+      };
+      const frame = () => { look('frame'); setTimeout(() => look('painted'), 0); requestAnimationFrame(frame); };
+      requestAnimationFrame(frame);
+    })()`);
+    await drawer.conversation(title!).click();
+    await page.getByText('(400)', { exact: false }).waitFor();
+    // The reopening's own scroll to the end (300 ms) has had its time.
+    await page.waitForTimeout(800);
+    const seen = (await page.evaluate('window.framesSeen')) as Array<{ top: number; end: number }>;
+    expect(seen.length).toBeGreaterThan(10);
+    expect(seen.filter((frame) => Math.abs(frame.top - frame.end) >= 1)).toEqual([]);
+  });
+
   it('removes every dialog from the page once it has closed', async () => {
     const { drawer } = await signedInWithConversations(['كم 2 + 2؟', 'كم 3 + 3؟']);
     const titles = await drawer.conversationTitles();
