@@ -138,10 +138,10 @@ describe('accounts with the reference back end and the Auth emulator', () => {
   it('a sign-in tried without network on a first visit still says that it failed', async () => {
     const login = await openLogin();
     // The learner takes a moment before the network drops: the app is idle meanwhile.
-    await page.waitForFunction(() =>
+    await stack.page.waitForFunction(() =>
       performance.getEntriesByType('resource').some((entry) => entry.name.includes('/overlay_presenter')),
     );
-    await context.setOffline(true);
+    await stack.context.setOffline(true);
     await login.signInWithEmail(freshEmail(), 'secret123');
     expect(await login.noticeText()).toBe('فشل الدخول');
   });
