@@ -4,6 +4,8 @@
  *   npm run bench                  builds what is stale, then measures
  *   npm run bench -- --runs 5      repetitions per figure (the median is printed)
  *   npm run bench -- --rebuild     builds again even when the builds look fresh
+ *   npm run bench -- --only reopen measures only the named parts (comma-separated: startup, coldstart,
+ *                                  chat, reopen)
  *
  * Measures, for conversations of N = 10, 1,000 and 10,000 messages of mixed lengths:
  * - render: from handing the messages to the screen to the first frame painted with them;
@@ -87,8 +89,15 @@ const { values: options } = parseArgs({
     rebuild: { type: 'boolean', default: false },
     'coldstart-runs': { type: 'string', default: '15' },
     'skip-compare': { type: 'boolean', default: false },
+    only: { type: 'string' },
   },
 });
+const PARTS = ['startup', 'coldstart', 'chat', 'reopen'] as const;
+const only = options.only?.split(',').map((part) => part.trim());
+const unknownPart = only?.find((part) => !(PARTS as readonly string[]).includes(part));
+if (unknownPart !== undefined) throw new Error(`--only: no part "${unknownPart}" (${PARTS.join(', ')})`);
+/** Whether a part of the benchmark runs this time. */
+const measures = (part: (typeof PARTS)[number]) => only === undefined || only.includes(part);
 const RUNS = Math.max(1, Number.parseInt(options.runs ?? '3', 10) || 3);
 const PAIRS = Math.max(1, Number.parseInt(options['coldstart-runs'] ?? '15', 10) || 15);
 
@@ -554,29 +563,36 @@ const benchPort = Number(
 const bench = await startStaticServer({ dir: BENCH_DIST, port: benchPort, handle: answerHistory }).catch(() =>
   startStaticServer({ dir: BENCH_DIST, handle: answerHistory }),
 );
-ensureBuilt(PRODUCTION_DIST, 'production');
-ensureBuilt(BENCH_DIST, 'bench', { VITE_BASE_URL: bench.url });
-ensureBuilt(COLD_START_DIST, 'production', COLD_START_ENV);
-ensureBuilt(LEAN_DIST, 'production', { ...COLD_START_ENV, QINDO_START_PAGE: 'off' });
+if (measures('startup')) ensureBuilt(PRODUCTION_DIST, 'production');
+if (measures('chat') || measures('reopen')) ensureBuilt(BENCH_DIST, 'bench', { VITE_BASE_URL: bench.url });
+if (measures('coldstart')) {
+  ensureBuilt(COLD_START_DIST, 'production', COLD_START_ENV);
+  ensureBuilt(LEAN_DIST, 'production', { ...COLD_START_ENV, QINDO_START_PAGE: 'off' });
+}
 mkdirSync(RESULTS_DIR, { recursive: true });
 
 const browser = await launchChromium();
 const production = await startStaticServer({ dir: PRODUCTION_DIST });
 try {
-  const startup = await measureStartup(browser, production.url, PRODUCTION_DIST);
-  console.log(
-    "\nJavaScript loaded before the app's own welcome screen is shown (production build, gzip -9):",
-  );
-  for (const file of startup.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.path}`);
-  console.log(
-    `  ${kb(startup.gzipTotal).padStart(9)}  total (goal ≤ ${STARTUP_BUDGET_KB} KB): ` +
-      verdict(startup.gzipTotal <= STARTUP_BUDGET_KB * 1024),
-  );
-  const chain = await measureRequestChain(browser, production.url);
-  const coldStart = options['skip-compare'] ? null : await coldStartAgainstBlankApp();
+  let startup = null;
+  let chain = null;
+  if (measures('startup')) {
+    startup = await measureStartup(browser, production.url, PRODUCTION_DIST);
+    console.log(
+      "\nJavaScript loaded before the app's own welcome screen is shown (production build, gzip -9):",
+    );
+    for (const file of startup.files) console.log(`  ${kb(file.gzip).padStart(9)}  ${file.path}`);
+    console.log(
+      `  ${kb(startup.gzipTotal).padStart(9)}  total (goal ≤ ${STARTUP_BUDGET_KB} KB): ` +
+        verdict(startup.gzipTotal <= STARTUP_BUDGET_KB * 1024),
+    );
+    chain = await measureRequestChain(browser, production.url);
+  }
+  const coldStart =
+    options['skip-compare'] || !measures('coldstart') ? null : await coldStartAgainstBlankApp();
 
   const rows: Row[] = [];
-  for (const count of SIZES) {
+  for (const count of measures('chat') ? SIZES : []) {
     const runs: Measured[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await measureConversation(browser, bench.url, count));
     rows.push({
@@ -592,10 +608,10 @@ try {
       drawn: median(runs.map((r) => r.drawn)),
     });
   }
-  const goals = printConversations(rows);
+  const goals = rows.length > 0 ? printConversations(rows) : null;
 
   const reopenRows = [];
-  for (const count of REOPEN_SIZES) {
+  for (const count of measures('reopen') ? REOPEN_SIZES : []) {
     const runs = [];
     for (let run = 0; run < RUNS; run++) runs.push(await measureReopen(browser, bench.url, count));
     reopenRows.push({
@@ -604,9 +620,10 @@ try {
       longestTask: median(runs.map((r) => r.longestTask)),
     });
   }
-  const reopenGoals = printReopen(reopenRows);
+  const reopenGoals = reopenRows.length > 0 ? printReopen(reopenRows) : null;
+  // A run of some parts only keeps the whole run's results as they are.
   writeFileSync(
-    join(RESULTS_DIR, 'chat.json'),
+    join(RESULTS_DIR, only === undefined ? 'chat.json' : `chat-${only.join('-')}.json`),
     JSON.stringify(
       {
         date: new Date().toISOString(),

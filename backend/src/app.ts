@@ -11,6 +11,7 @@ import type { Mailer } from './accounts/mailer.ts';
 import type { TokenVerifier } from './auth/identity.ts';
 import type { BackendConfig } from './config.ts';
 import { ApiError } from './http/api_error.ts';
+import { standardLogOutput } from './http/log_output.ts';
 import { writeJson } from '../../src/server/json.ts';
 import { createRedis, redisRateStore } from './store/redis_counts.ts';
 import { conversationStorePlugin } from './plugins/conversation_store.ts';
@@ -55,7 +56,7 @@ export interface ServerDeps {
   /** Where the rate limits keep their counts (a Redis client shares them between instances). */
   rateCounts: RateCountStore;
   now: () => number;
-  /** Where log lines go (standard output by default). */
+  /** Where log lines go (standard output by default, once per turn of the event loop). */
   logStream: { write(line: string): void };
 }
 
@@ -73,7 +74,7 @@ export function buildServer(config: BackendConfig, deps: Partial<ServerDeps> = {
       level: config.logLevel,
       // Log lines carry method, path, status and addresses only; no body or header is ever logged.
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
-      ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
+      stream: deps.logStream ?? standardLogOutput,
     },
     // One line per request, written when it is answered (the replies plugin), not one on arrival too.
     logController: new LogController({ disableRequestLogging: true }),

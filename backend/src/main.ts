@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { ConfigError, readConfig, type BackendConfig } from './config.ts';
 import { addListenerCopies } from './http/listener_copies.ts';
+import { standardLogOutput } from './http/log_output.ts';
 
 /** Copies of the listening socket: 16 new connections a loop turn rather than 1 (see listener_copies). */
 const LISTENER_COPIES = 15;
@@ -37,6 +38,8 @@ const address = app.server.address() as AddressInfo;
 const reachable =
   address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
 const host = address.family === 'IPv6' ? `[${reachable}]` : reachable;
+// The lines logged while starting (warnings about the settings) come before the ready line.
+standardLogOutput.flush();
 process.stdout.write(`Qindo back end listening on http://${host}:${address.port}\n`);
 
 // Made while the server already serves: only the rate of taking new connections depends on them.

@@ -1,7 +1,14 @@
 import type { Lifetime } from '../core/lifetime';
-import type { HttpClient, HttpRequest, StreamedHttpRequest } from '../platform/http';
+import {
+  FetchHttpClient,
+  type HttpClient,
+  type HttpRequest,
+  type StreamedHttpRequest,
+} from '../platform/http';
 import type { PickedFile } from '../platform/pickers';
-import type { ChatSummary, RestoredMessage } from '../server/messages';
+import type { HistoryRead } from '../server/history_transfer';
+import { historyWorker } from '../server/history_worker_client';
+import type { ChatSummary } from '../server/messages';
 import {
   readChatListReply,
   readDeleteReply,
@@ -89,13 +96,18 @@ export class ChatClient {
     return readChatListReply(await this.post(lifetime, request));
   }
 
-  async getHistory(
-    chatId: bigint,
-    userId: string | null,
-    lifetime: Lifetime,
-  ): Promise<Read<{ messages: RestoredMessage[] }>> {
-    const request = this.signed(userId, (token) => buildGetHistory(this.baseUrl, chatId, token));
-    return readHistoryReply(await this.post(lifetime, request));
+  /**
+   * get_history. With the fetch client the exchange and the reading of its reply run in a worker (a
+   * long conversation's reply is megabytes); any other client is asked itself, on this thread.
+   */
+  async getHistory(chatId: bigint, userId: string | null, lifetime: Lifetime): Promise<HistoryRead> {
+    const request = await this.signed(userId, (token) => buildGetHistory(this.baseUrl, chatId, token));
+    const onThisThread = async (sent: HttpRequest) => readHistoryReply(await this.http.post(sent));
+    return lifetime.settle(
+      this.http instanceof FetchHttpClient
+        ? historyWorker.read(request, onThisThread)
+        : onThisThread(request),
+    );
   }
 
   async deleteChat(

@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import type { FastifyRequest } from 'fastify';
+import type { onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http/api_error.ts';
 
@@ -9,7 +9,7 @@ declare module 'fastify' {
      * Refuses (403 `ORIGIN_NOT_ALLOWED`) a request a page of another site sent: one whose `Origin` is
      * present and neither the server's own nor allowed. An onRequest hook, so the body is never read.
      */
-    refuseForeignOrigin(request: FastifyRequest): Promise<void>;
+    refuseForeignOrigin: onRequestHookHandler;
   }
 }
 
@@ -40,13 +40,14 @@ export const originsPlugin = fp(
       maxAge: 600,
     });
 
-    app.decorate('refuseForeignOrigin', async (request: FastifyRequest) => {
+    const refuseForeignOrigin: onRequestHookHandler = (request, _reply, done) => {
       const origin = request.headers.origin;
-      if (origin === undefined || listed(origin)) return;
+      if (origin === undefined || listed(origin)) return done();
       // Same origin: the app served from the address the request came to (a second name of the host).
-      if (origin === originOf(`${request.protocol}://${request.host}`)) return;
-      throw new ApiError(403, 'ORIGIN_NOT_ALLOWED');
-    });
+      if (origin === originOf(`${request.protocol}://${request.host}`)) return done();
+      done(new ApiError(403, 'ORIGIN_NOT_ALLOWED'));
+    };
+    app.decorate('refuseForeignOrigin', refuseForeignOrigin);
   },
   { name: 'origins', dependencies: ['settings'] },
 );

@@ -33,19 +33,20 @@ interface Arriving {
 export const receiveBoundsPlugin = fp(
   async (app) => {
     const idleMs = app.config.requestIdleMs;
-    const arriving = new Set<Arriving>();
+    // By request: an entry leaves when its request is answered, or when the sweep finds it received.
+    const arriving = new Map<FastifyRequest, Arriving>();
     let sweep: NodeJS.Timeout | null = null;
 
     app.addHook('onRequest', (request, reply, done) => {
       const raw = request.raw;
       exchanges.set(raw.socket, { request: raw, reply: reply.raw });
       if (!raw.complete && hasBody(raw.headers)) {
-        const entry: Arriving = { request, bytesRead: raw.socket.bytesRead, movedAt: Date.now() };
-        arriving.add(entry);
-        // Received to its end (or given up): from here on the time is the server's, not the client's.
-        raw.once('end', () => arriving.delete(entry));
-        raw.once('close', () => arriving.delete(entry));
+        arriving.set(request, { request, bytesRead: raw.socket.bytesRead, movedAt: Date.now() });
       }
+      done();
+    });
+    app.addHook('onResponse', (request, _reply, done) => {
+      arriving.delete(request);
       done();
     });
 
@@ -65,10 +66,11 @@ export const receiveBoundsPlugin = fp(
       sweep = setInterval(
         () => {
           const now = Date.now();
-          for (const entry of arriving) {
+          for (const entry of arriving.values()) {
             const raw = entry.request.raw;
+            // Received to its end (or given up): from here on the time is the server's, not the client's.
             if (raw.complete || raw.socket.destroyed) {
-              arriving.delete(entry);
+              arriving.delete(entry.request);
               continue;
             }
             // Bytes read since, or bytes the server has not taken up yet (its own slowness): moving.
@@ -78,7 +80,7 @@ export const receiveBoundsPlugin = fp(
               continue;
             }
             if (now - entry.movedAt < idleMs) continue;
-            arriving.delete(entry);
+            arriving.delete(entry.request);
             const request = entry.request;
             request.log.info(
               {

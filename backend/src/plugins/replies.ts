@@ -44,7 +44,7 @@ const replies: FastifyPluginAsync<RepliesOptions> = async (app, { isAppRoute }) 
     request.log.info(
       {
         method: request.method,
-        url: request.url.split('?')[0],
+        url: pathOf(request.url),
         statusCode: reply.statusCode,
         remoteAddress: request.ip,
         responseTime: Math.round(reply.elapsedTime * 10) / 10,
@@ -54,6 +54,12 @@ const replies: FastifyPluginAsync<RepliesOptions> = async (app, { isAppRoute }) 
     done();
   });
 };
+
+/** The address without its query, which may hold anything the client wrote. */
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
 
 export const repliesPlugin = fp(replies, { name: 'replies', dependencies: ['settings'] });
 

@@ -26,14 +26,15 @@ export const shutdownPlugin = fp(
     let drainTimer: NodeJS.Timeout | null = null;
     app.decorate('isShuttingDown', () => shuttingDown);
 
-    app.addHook('onRequest', async (_request, reply) => {
-      if (!shuttingDown) return;
+    // Callback hooks: every request passes them, and they have nothing to wait for.
+    app.addHook('onRequest', (_request, reply, done) => {
+      if (!shuttingDown) return done();
       reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-      throw new ApiError(503, 'SHUTTING_DOWN');
+      done(new ApiError(503, 'SHUTTING_DOWN'));
     });
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (shuttingDown) reply.header('connection', 'close');
-      return payload;
+      done(null, payload);
     });
     app.addHook('preClose', async () => {
       shuttingDown = true;

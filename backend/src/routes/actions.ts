@@ -54,14 +54,21 @@ export function postActions(
     return chosen;
   };
   app.post(path, {
-    preValidation: async (request) => {
-      if (request.isMultipart()) {
-        if (form === undefined) throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE');
+    // Nothing to wait for: a callback hook, which costs less than an async one.
+    preValidation: (request, _reply, done) => {
+      try {
+        if (request.isMultipart()) {
+          if (form === undefined) throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE');
+        } else {
+          const body = asObject(request.body);
+          const chosen = choose(body);
+          request.chosenAction = { action: chosen, input: chosen.read(body) };
+        }
+      } catch (error) {
+        done(error as Error);
         return;
       }
-      const body = asObject(request.body);
-      const chosen = choose(body);
-      request.chosenAction = { action: chosen, input: chosen.read(body) };
+      done();
     },
     // A form names its sender in the middle of its body: `form` resolves the identity when it arrives.
     preHandler: async (request, reply) => {

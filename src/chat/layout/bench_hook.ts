@@ -9,6 +9,7 @@ import type { ChatScreenState } from '../chat_screen_state';
 import type { StateStore } from '../../core/state_store';
 import type { ChatStores } from '../chat_stores';
 import { ANIMATING_ATTRIBUTE } from './message_list';
+import { HISTORY_REPLY_MARK } from '../../server/history_worker_client';
 
 const SHORT = ['نعم', 'شكراً 🌟', 'ما هو الكوكب الأحمر؟', 'حسناً، فهمت.'];
 const MEDIUM = [
@@ -78,10 +79,12 @@ export function installBenchHook(state: ChatScreenState): () => void {
     /**
      * Reopens a conversation of `count` messages as its drawer entry does, the get_history reply
      * being answered by the benchmark. Measured from the moment the reply's bytes had arrived (its
-     * resource timing) to the first frame painted with the conversation's last message in view.
+     * resource timing, in the history worker's timeline when the worker received it) to the first
+     * frame painted with the conversation's last message in view.
      */
     async reopen(count: number) {
       performance.clearResourceTimings();
+      performance.clearMarks(HISTORY_REPLY_MARK);
       longestTask = 0;
       const reopening = state.loadSpecificChat(4242n);
       const lastRow = () => {
@@ -100,12 +103,14 @@ export function installBenchHook(state: ChatScreenState): () => void {
       await new Promise((resolve) => setTimeout(resolve, 0));
       const painted = performance.now();
       await reopening;
-      const reply = performance
+      const inWorker = performance.getEntriesByName(HISTORY_REPLY_MARK, 'mark')[0];
+      const onPage = performance
         .getEntriesByType('resource')
         .find((entry) => entry.name.endsWith('/api_chat.php')) as PerformanceResourceTiming | undefined;
-      if (!reply) throw new Error('the get_history reply was not seen');
+      const replyEnd = inWorker?.startTime ?? onPage?.responseEnd;
+      if (replyEnd === undefined) throw new Error('the get_history reply was not seen');
       return {
-        total: painted - reply.responseEnd,
+        total: painted - replyEnd,
         longestTask,
         drawn: conversation.snapshot.messages.length,
       };

@@ -75,11 +75,14 @@ function ConversationRows({
 }: RowsProps & { startAtEnd: boolean }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const count = messageListLength(messages.length, isLoading);
-  // The virtualiser lays out every row afresh whenever this function is a new one: kept while the
-  // messages stay the same, a render (each row measured brings one) costs only the rows that changed.
+  // A conversation drawn here only grows at its end (another one is drawn afresh), so a message's
+  // index is its identity, for nothing: a key per entry cost a look-up for each of every row at each
+  // layout. The virtualiser lays out every row afresh whenever this function is a new one: kept while
+  // the list keeps its length, a render (each row measured brings one) costs only the rows that changed.
+  const messageCount = messages.length;
   const getItemKey = useCallback(
-    (index: number) => (index < messages.length ? entryKey(messages[index]!) : WAITING_KEY),
-    [messages],
+    (index: number) => (index < messageCount ? index : WAITING_KEY),
+    [messageCount],
   );
   const virtualizer = useVirtualizer({
     // Beyond the estimated end, so that the first rows built are the last ones.
@@ -93,16 +96,26 @@ function ConversationRows({
     overscan: 4,
   });
 
-  const startsAtEnd = useRef(startAtEnd);
+  // Held at the end, before each frame is painted, while the rows drawn first are measured: the
+  // estimated sizes put the end elsewhere, and a later frame must not move what the first one showed.
+  // Let go when the learner scrolls or the conversation changes (a new message scrolls as it does).
+  const pinnedTo = useRef<readonly ChatMessage[] | null>(startAtEnd ? messages : null);
   useLayoutEffect(() => {
-    if (startsAtEnd.current) virtualizer.scrollToIndex(virtualizer.options.count - 1, { align: 'end' });
-  }, [virtualizer]);
+    const scroller = scrollerRef.current;
+    if (pinnedTo.current !== messages) pinnedTo.current = null;
+    if (pinnedTo.current === null || !scroller) return;
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    if (Math.abs(scroller.scrollTop - end) >= 1) scroller.scrollTop = end;
+  });
 
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
     let cancel: (() => void) | null = null;
-    const stop = () => cancel?.();
+    const stop = () => {
+      pinnedTo.current = null;
+      cancel?.();
+    };
     // A finger or wheel on the list takes over from a running animation.
     scroller.addEventListener('wheel', stop, { passive: true });
     scroller.addEventListener('touchstart', stop, { passive: true });
