@@ -135,6 +135,17 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     expect(await stored('user_email')).toBe(email);
   });
 
+  it('a sign-in tried without network on a first visit still says that it failed', async () => {
+    const login = await openLogin();
+    // The learner takes a moment before the network drops: the app is idle meanwhile.
+    await stack.page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.includes('/overlay_presenter')),
+    );
+    await stack.context.setOffline(true);
+    await login.signInWithEmail(freshEmail(), 'secret123');
+    expect(await login.noticeText()).toBe('فشل الدخول');
+  });
+
   it('empty inputs are still tried, and fail with the notice', async () => {
     const login = await openLogin();
     await login.signInButton.click();

@@ -51,9 +51,13 @@ export class LoginPage {
     return this.page.locator('ion-toast');
   }
 
+  /** Shown where it stays: the screen slides in as it opens. */
   async expectShown(): Promise<void> {
     await this.heading.waitFor({ state: 'visible' });
     await this.googleButton.waitFor({ state: 'visible' });
+    await this.page.waitForFunction(
+      () => document.querySelector('.navigator-entry--top')?.getAnimations().length === 0,
+    );
   }
 
   async signInWithEmail(email: string, password: string): Promise<void> {
