@@ -1,6 +1,6 @@
 import { copyFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { startPagePlugin } from './scripts/lib/start_page_plugin';
@@ -105,6 +105,36 @@ function preloadPluginModules(registrationModule: string): Plugin {
 const IONIC_COMPONENT_MODULES = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 /**
+ * The modules the entry imports, in one file: a slow link then carries the start-up code in one
+ * request, not in twenty that wait for free connections one round trip after another. The plug-in
+ * modules keep files of their own (fetched alongside, index.html names them): one that cannot be loaded
+ * is reported on its own. So does the entry: it awaits the plug-ins' registration at its top level, and
+ * their modules import from this file, which must therefore have finished running first.
+ */
+function startUpChunk(entry: string) {
+  const entryId = resolve(import.meta.dirname, `.${entry}`);
+  let members: Set<string> | null = null;
+  const collect = (ctx: Rolldown.ChunkingContext): Set<string> => {
+    const found = new Set<string>();
+    const addWithImports = (id: string) => {
+      if (found.has(id)) return;
+      const info = ctx.getModuleInfo(id);
+      if (!info) return;
+      found.add(id);
+      for (const imported of info.importedIds) addWithImports(imported);
+    };
+    addWithImports(entryId);
+    if (found.size === 0) throw new Error(`${entry} is not part of the build`);
+    found.delete(entryId);
+    return found;
+  };
+  return (id: string, ctx: Rolldown.ChunkingContext): string | null => {
+    members ??= collect(ctx);
+    return members.has(id) ? 'start' : null;
+  };
+}
+
+/**
  * A path whose last segment has a dot names a file or a server script ("/chat.php", "/tv.php", a
  * picture): a navigation there goes to the network, never to the app shell.
  */
@@ -177,6 +207,11 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [{ test: IONIC_COMPONENT_MODULES, sideEffects: false }],
+      },
+      output: {
+        codeSplitting: {
+          groups: [{ name: startUpChunk('/src/app/main.tsx'), debugName: 'start-up' }],
+        },
       },
     },
   },

@@ -8,6 +8,7 @@ import {
   answers,
   exited,
   freePort,
+  portHolder,
   sleep,
   spawnTiedToParent,
   stopChild,
@@ -97,8 +98,9 @@ export async function startAuthEmulator({
 
   if (await answers(url)) {
     cleanUp();
+    const holder = (await portHolder(authPort)) ?? 'a process this system does not name';
     throw new Error(
-      `Something already listens on ${host}; stop it (perhaps an earlier Auth emulator) first.`,
+      `Something already listens on ${host}: ${holder}. Stop it (perhaps an earlier Auth emulator) first.`,
     );
   }
 

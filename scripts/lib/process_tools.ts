@@ -1,9 +1,10 @@
 // Helpers for starting and stopping child processes that the scripts and tests depend on.
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { portToPid } from 'pid-port';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -72,13 +73,35 @@ export async function quietFreePort(): Promise<number> {
   return freePort();
 }
 
-function canListen(port: number): Promise<boolean> {
+/** Whether a server could listen on `port` of 127.0.0.1 now (nothing holds it there or on every interface). */
+export function canListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.unref();
     server.once('error', () => resolve(false));
     server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+/**
+ * The process that listens on `port`, for a message: "process 1234 (node backend/src/main.ts)", or
+ * null when none can be named (nothing listens there, or the system does not say who does).
+ */
+export async function portHolder(port: number): Promise<string | null> {
+  let pid: number | undefined;
+  try {
+    pid = await portToPid({ port, host: '*' });
+  } catch {
+    return null;
+  }
+  if (pid === undefined) return null;
+  let command = '';
+  try {
+    command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+  } catch {
+    // Another system, or the process has just gone: its id alone.
+  }
+  return command === '' ? `process ${pid}` : `process ${pid} (${command.slice(0, 300)})`;
 }
 
 /** True when something answers HTTP at `url`. */

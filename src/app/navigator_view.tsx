@@ -1,4 +1,4 @@
-import { Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { InternalBrowserProps } from '../browser/internal_browser_state';
 import { useAppEnvironment } from '../core/app_environment';
 import { LanguageScreen } from './language_screen';
@@ -7,16 +7,23 @@ import type { RouteName } from '../core/routes';
 import { OnDemandScreen, ScreenLoadBoundary } from './screen_loading';
 import './navigator_view.css';
 
+/** What an entry shows while its screen's code loads. */
+const LOADING = <div className="navigator-entry__loading" />;
+
 /** The route table: each named route builds a fresh screen; all but the welcome screen load on first use. */
 const ROUTE_SCREENS: Record<Exclude<RouteName, '/language'>, OnDemandScreen<object>> = {
-  '/login': new OnDemandScreen(() => import('../accounts/login_screen').then((m) => m.LoginScreen)),
-  '/register': new OnDemandScreen(() => import('../accounts/register_screen').then((m) => m.RegisterScreen)),
-  '/chat': new OnDemandScreen(() => import('../chat/chat_screen').then((m) => m.ChatScreen)),
+  '/login': new OnDemandScreen(() => import('../accounts/login_screen').then((m) => m.LoginScreen), LOADING),
+  '/register': new OnDemandScreen(
+    () => import('../accounts/register_screen').then((m) => m.RegisterScreen),
+    LOADING,
+  ),
+  '/chat': new OnDemandScreen(() => import('../chat/chat_screen').then((m) => m.ChatScreen), LOADING),
 };
 
 /** The unnamed page: the internal browser, loaded when first opened. */
-const INTERNAL_BROWSER = new OnDemandScreen<InternalBrowserProps>(() =>
-  import('../browser/internal_browser').then((m) => m.InternalBrowser),
+const INTERNAL_BROWSER = new OnDemandScreen<InternalBrowserProps>(
+  () => import('../browser/internal_browser').then((m) => m.InternalBrowser),
+  LOADING,
 );
 
 function onDemand(
@@ -55,11 +62,7 @@ export function NavigatorView({ stack }: { stack: NavigationStack }) {
             inert={!isTop}
           >
             <ScreenLoadBoundary
-              render={() => (
-                <Suspense fallback={<div className="navigator-entry__loading" />}>
-                  <EntryContent entry={entry} />
-                </Suspense>
-              )}
+              render={() => <EntryContent entry={entry} />}
               retry={() => onDemand(entry)?.retry()}
               back={() => stack.pop()}
               failed={(error) => services.diagnostics.report('navigator.loadScreen', error)}

@@ -1,20 +1,24 @@
-import { Component, Suspense, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppEnvironment } from '../core/app_environment';
 import type { UiOverlays } from '../platform/notices';
+import { whenIdleAfterStart } from './idle_after_start';
 import { OnDemandScreen } from './screen_loading';
 
 const PRESENTER = new OnDemandScreen(() =>
   import('./overlay_presenter').then((module) => module.OverlayPresenter),
 );
+const Presenter = PRESENTER.component;
 
 /**
- * The app's notices, dialogs, messages and sheets. Ionic's overlay code loads with the first of them;
- * until then nothing is drawn. When that code cannot be loaded (no network), nothing is shown and the
- * screens stay as they are; the next overlay tries again.
+ * The app's notices, dialogs, messages and sheets. Ionic's overlay code loads once the app is idle
+ * after its start (so that a notice can still show when the network has gone since), or with the
+ * first of them if that comes sooner; until then nothing is drawn. When that code cannot be loaded (no
+ * network), nothing is shown and the screens stay as they are; the next overlay tries again.
  */
 export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
   const snapshot = useSyncExternalStore(overlays.subscribe, overlays.getSnapshot, overlays.getSnapshot);
   const { services } = useAppEnvironment();
+  useEffect(() => whenIdleAfterStart(() => void PRESENTER.preload()), []);
   const { notice, dialog, message, sheet } = snapshot;
   const [needed, setNeeded] = useState(false);
   if (!needed && (notice || dialog || message || sheet)) setNeeded(true);
@@ -24,15 +28,7 @@ export function OverlayHost({ overlays }: { overlays: UiOverlays }) {
       attempt={snapshot}
       retry={() => PRESENTER.retry()}
       failed={(error) => services.diagnostics.report('overlays.load', error)}
-      render={() => {
-        // Read when drawn, so that a retry draws the fresh loader.
-        const Presenter = PRESENTER.component;
-        return (
-          <Suspense fallback={null}>
-            <Presenter overlays={overlays} />
-          </Suspense>
-        );
-      }}
+      render={() => <Presenter overlays={overlays} />}
     />
   );
 }

@@ -1,39 +1,86 @@
-import { Component, lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Component, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import './screen_loading.css';
 
+/** The screens' code being loaded now, and how many such loads have started so far. */
+const loadsInFlight = new Set<Promise<void>>();
+let loadsStarted = 0;
+
+/** How many loads of screens' code have started so far, and whether one is still in flight. */
+export function screenCodeLoads(): { started: number; inFlight: Promise<unknown> | null } {
+  return {
+    started: loadsStarted,
+    inFlight: loadsInFlight.size > 0 ? Promise.allSettled([...loadsInFlight]) : null,
+  };
+}
+
+type LoadState<P> =
+  | { readonly status: 'pending' }
+  | { readonly status: 'loaded'; readonly screen: ComponentType<P> }
+  | { readonly status: 'failed'; readonly error: unknown };
+
 /**
- * A screen whose code is loaded the first time it is shown. A load that failed (no network, the
- * server down) is not kept: after `retry`, the next drawing loads it afresh.
+ * A screen whose code is loaded the first time it is shown (or asked for with `preload`); `fallback`
+ * is drawn meanwhile. The screen then replaces it in an ordinary update: React holds back the content
+ * of a Suspense boundary for up to 300 ms after its fallback was shown, so these screens do not
+ * suspend. A load that failed is thrown to the nearest error boundary when drawn, and not kept: after
+ * `retry`, the next drawing loads it afresh.
  */
 export class OnDemandScreen<P extends object> {
-  private current: LazyExoticComponent<ComponentType<P>>;
-  private failed = false;
+  /** Draws the screen once its code is there, `fallback` until then. */
+  readonly component: ComponentType<P>;
+  private state: LoadState<P> = { status: 'pending' };
+  private loading: Promise<void> | null = null;
+  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly load: () => Promise<ComponentType<P>>) {
-    this.current = this.fresh();
+  constructor(
+    private readonly load: () => Promise<ComponentType<P>>,
+    fallback: ReactNode = null,
+  ) {
+    const subscribe = (listener: () => void) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    };
+    const snapshot = () => this.state;
+    const OnDemand = (props: P) => {
+      const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+      if (state.status === 'loaded') {
+        const Screen = state.screen;
+        return <Screen {...props} />;
+      }
+      if (state.status === 'failed') throw state.error;
+      void this.preload();
+      return fallback;
+    };
+    this.component = OnDemand;
   }
 
-  get component(): LazyExoticComponent<ComponentType<P>> {
-    return this.current;
+  /** Starts loading the screen's code unless it is loaded or loading; settles when that load has. */
+  preload(): Promise<void> {
+    if (!this.loading) {
+      const loading = this.load().then(
+        (screen) => this.settle({ status: 'loaded', screen }),
+        (error: unknown) => {
+          this.loading = null;
+          // Nothing drawn waits for it (a load ahead of need): the next drawing simply tries again.
+          this.settle(this.listeners.size > 0 ? { status: 'failed', error } : { status: 'pending' });
+        },
+      );
+      this.loading = loading;
+      loadsStarted++;
+      loadsInFlight.add(loading);
+      void loading.finally(() => loadsInFlight.delete(loading));
+    }
+    return this.loading;
   }
 
   /** Forgets a failed load, so that the next drawing tries again; a loaded screen stays as it is. */
   retry(): void {
-    if (!this.failed) return;
-    this.failed = false;
-    this.current = this.fresh();
+    if (this.state.status === 'failed') this.state = { status: 'pending' };
   }
 
-  private fresh(): LazyExoticComponent<ComponentType<P>> {
-    return lazy(() =>
-      this.load().then(
-        (loaded) => ({ default: loaded }),
-        (error: unknown) => {
-          this.failed = true;
-          throw error;
-        },
-      ),
-    );
+  private settle(state: LoadState<P>): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -64,6 +64,21 @@ export function startWelcomeShell(options: WelcomeShellOptions): void {
     },
   };
   window.welcomeShell = state;
+  // A slow link carries the app's own start-up modules first: what a tap opens is fetched once they
+  // have arrived (or the page has loaded), so that both do not share the link and the app can start
+  // while the screen's files come.
+  const startUpModules = [...document.querySelectorAll('link[rel="modulepreload"]')];
+  let startUpWaiting = startUpModules.length;
+  let afterStartUp: Array<() => void> | null = startUpWaiting > 0 ? [] : null;
+  const startUpArrived = () => {
+    const queued = afterStartUp;
+    afterStartUp = null;
+    for (const fetch of queued ?? []) fetch();
+  };
+  for (const link of startUpModules)
+    for (const type of ['load', 'error'])
+      link.addEventListener(type, () => --startUpWaiting === 0 && startUpArrived(), { once: true });
+  window.addEventListener('load', startUpArrived, { once: true });
   shell.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest<HTMLElement>('[data-welcome-action]');
@@ -80,8 +95,12 @@ export function startWelcomeShell(options: WelcomeShellOptions): void {
       link.href = href;
       document.head.append(link);
     };
-    for (const href of files?.scripts ?? []) preload(href, 'script');
-    for (const href of files?.styles ?? []) preload(href, 'style');
+    const fetchFiles = () => {
+      for (const href of files?.scripts ?? []) preload(href, 'script');
+      for (const href of files?.styles ?? []) preload(href, 'style');
+    };
+    if (afterStartUp) afterStartUp.push(fetchFiles);
+    else fetchFiles();
   });
   const fail = () => {
     if (state.failed) return;
@@ -137,8 +156,18 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+let shellGone: (() => void) | null = null;
+const shellGonePromise = new Promise<void>((resolve) => (shellGone = resolve));
+
+/** Settles once the start-up page's copy of the welcome screen is gone (at once without one). */
+export function whenWelcomeShellGone(): Promise<void> {
+  if (!document.getElementById(WELCOME_SHELL_ID)) shellGone?.();
+  return shellGonePromise;
+}
+
 /** Shows the app's tree to everyone and removes the start-up page's copy of the welcome screen. */
 export function releaseWelcomeShell(): void {
+  shellGone?.();
   window.welcomeShell?.stop();
   document.getElementById(WELCOME_SHELL_ID)?.remove();
   const root = document.getElementById('root');

@@ -1,39 +1,59 @@
-import type { ButtonHTMLAttributes, CSSProperties, Ref } from 'react';
+import type { ButtonHTMLAttributes, Ref } from 'react';
 import './icon.css';
 
 /**
  * Ionicons' artwork ships as SVG data addresses whose outline variants rely on the stylesheet of the
- * `ion-icon` element (classes for "no fill" and "stroke width"). Drawn as a CSS mask, the artwork
- * needs those styles written into the SVG itself; the mask then takes the colour of the text.
+ * `ion-icon` element (classes for "no fill" and "stroke width"). It is drawn as inline SVG in the text's
+ * colour, those styles written into the shapes: an SVG image (a data address as a CSS image) costs the
+ * browser a document of its own each, which made the first frame of a screen with ten icons
+ * noticeably slower on a slow phone.
  */
-const masks = new Map<string, string>();
+interface IconArtwork {
+  viewBox: string;
+  shapes: string;
+}
 
-function iconMask(dataUrl: string): string {
-  let mask = masks.get(dataUrl);
-  if (mask === undefined) {
+const artworks = new Map<string, IconArtwork>();
+
+function iconArtwork(dataUrl: string): IconArtwork {
+  let artwork = artworks.get(dataUrl);
+  if (artwork === undefined) {
     const svg = dataUrl.slice(dataUrl.indexOf(',') + 1);
-    const styled = svg.replace(/ class='([^']*)'/g, (_match, classes: string) => {
-      const names = classes.split(/\s+/);
-      let attributes = '';
-      if (names.includes('ionicon-fill-none')) attributes += " fill='none'";
-      if (names.includes('ionicon-stroke-width')) attributes += " stroke-width='32'";
-      return attributes;
-    });
-    const stroked = styled.replace('<svg ', "<svg stroke='black' fill='black' ");
-    mask = `url("data:image/svg+xml;charset=utf-8,${encodeURIComponent(stroked)}")`;
-    masks.set(dataUrl, mask);
+    const root = /^<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
+    const shapes = svg
+      .slice(root.length, svg.lastIndexOf('</svg>'))
+      .replace(/ class='([^']*)'/g, (_match, classes: string) => {
+        const names = classes.split(/\s+/);
+        let attributes = '';
+        if (names.includes('ionicon-fill-none')) attributes += " fill='none'";
+        if (names.includes('ionicon-stroke-width')) attributes += " stroke-width='32'";
+        return attributes;
+      });
+    artwork = { viewBox: /viewBox='([^']*)'/.exec(root)?.[1] ?? '0 0 512 512', shapes };
+    artworks.set(dataUrl, artwork);
   }
-  return mask;
+  return artwork;
 }
 
 /**
- * One ionicons icon (`icon` is its data address from 'ionicons/icons'), drawn in the current text
- * colour at `size` px, in the same frame as the element around it.
+ * One ionicons icon (`icon` is its data address from 'ionicons/icons', the package's own artwork),
+ * drawn in the current text colour at `size` px, in the same frame as the element around it.
  */
 export function Icon({ icon, size, className }: { icon: string; size: number; className?: string }) {
-  const mask = iconMask(icon);
-  const style: CSSProperties = { width: size, height: size, WebkitMaskImage: mask, maskImage: mask };
-  return <span aria-hidden="true" className={className ? `icon ${className}` : 'icon'} style={style} />;
+  const { viewBox, shapes } = iconArtwork(icon);
+  return (
+    <svg
+      aria-hidden="true"
+      focusable="false"
+      className={className ? `icon ${className}` : 'icon'}
+      width={size}
+      height={size}
+      viewBox={viewBox}
+      fill="currentColor"
+      stroke="currentColor"
+      dangerouslySetInnerHTML={{ __html: shapes }}
+    />
+  );
 }
 
 export interface IconButtonProps extends Omit<

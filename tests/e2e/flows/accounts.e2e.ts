@@ -1,15 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { BackendProcess } from '../../../scripts/lib/backend_process';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatDrawer } from '../pages/chat_drawer';
 import { ChatPage } from '../pages/chat_page';
 import { LoginPage } from '../pages/login_page';
 import { RegisterPage } from '../pages/register_page';
 import { WelcomePage } from '../pages/welcome_page';
-import { openPhone } from '../support/chromium';
-import { startReferenceStack, type ReferenceStack } from '../support/reference_stack';
+import { useReferenceStack } from '../support/session';
 import { routeGoogleApiStandIn } from '../support/google_api_stand_in';
 
 const AGE_QUESTION = 'أهلاً بك! 👋 أنا قيندو.';
@@ -18,48 +16,19 @@ const SUCCESS_TEXT =
 
 // Accounts on one machine: the built app served by the reference back end, with the Auth emulator.
 describe('accounts with the reference back end and the Auth emulator', () => {
-  const e2e = inject('e2e');
-  let backend: BackendProcess;
-  let dataDir: string;
-  let stack: ReferenceStack;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const stack = useReferenceStack();
   let serial = 0;
   /** An e-mail address no earlier test has used. */
   const freshEmail = () => `learner${Date.now()}-${++serial}@example.com`;
 
-  beforeAll(async () => {
-    stack = await startReferenceStack(e2e);
-    ({ backend, browser, dataDir } = stack);
-  });
-
-  beforeEach(async () => {
-    ({ context, page } = await openPhone(browser));
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  afterAll(async () => {
-    await stack?.stop();
-  });
-
   /** The welcome screen, then the login screen on top of it. */
-  async function openLogin(): Promise<LoginPage> {
-    const welcome = await WelcomePage.open(page, backend.url);
-    await welcome.signIn();
-    const login = new LoginPage(page);
-    await login.expectShown();
-    return login;
-  }
+  const openLogin = () => LoginPage.open(stack.page, stack.backend.url);
 
   /** Registers through the screens and comes back to a fresh login screen. */
   async function registerAccount(name: string, email: string, password: string): Promise<LoginPage> {
     const login = await openLogin();
     await login.createAccountButton.click();
-    const register = new RegisterPage(page);
+    const register = new RegisterPage(stack.page);
     await register.expectShown();
     await register.register(name, email, password);
     await register.successDialog.waitFor();
@@ -70,7 +39,7 @@ describe('accounts with the reference back end and the Auth emulator', () => {
   }
 
   function outboxMails(): string[] {
-    const outbox = join(dataDir, 'outbox');
+    const outbox = join(stack.dataDir, 'outbox');
     let names: string[];
     try {
       names = readdirSync(outbox);
@@ -83,7 +52,7 @@ describe('accounts with the reference back end and the Auth emulator', () => {
   }
 
   const stored = (key: string) =>
-    page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+    stack.page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 
   it('register, read the activation mail, sign in, talk with the verified account, come back by name, sign out', async () => {
     const email = freshEmail();
@@ -91,47 +60,47 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     await expect.poll(() => outboxMails().some((mail) => mail.includes(email))).toBe(true);
 
     await login.signInWithEmail(`  ${email} `, ' secret123 ');
-    const chat = new ChatPage(page);
+    const chat = new ChatPage(stack.page);
     expect(await chat.lastBotMessage(1)).toContain(AGE_QUESTION);
     expect(await stored('user_name')).toBe('ليلى أحمد');
     expect(await stored('user_email')).toBe(email);
     expect(await stored('is_guest')).toBe('false');
-    expect(Object.keys(await new WelcomePage(page).storedPreferences())).not.toContain('password');
+    expect(Object.keys(await new WelcomePage(stack.page).storedPreferences())).not.toContain('password');
 
     // The chat is the only screen left: the back action leaves the app rather than reaching login.
-    expect(await page.locator('.navigator-entry').count()).toBe(1);
+    expect(await stack.page.locator('.navigator-entry').count()).toBe(1);
 
     await chat.giveAge(9);
     // The back end answers an account's message only with its ID token verified.
     await chat.sendMessage('كم 3 + 4؟');
     await expect.poll(() => chat.lastBotMessage(3), { timeout: 10_000 }).toMatch(/7|٧/);
-    const drawer = new ChatDrawer(page);
+    const drawer = new ChatDrawer(stack.page);
     await drawer.open();
     await drawer.conversation('كم 3 + 4؟').waitFor();
 
     // A cold start shows the welcome screen; signing in again greets by name with the stored age.
     const again = await openLogin();
     await again.signInWithEmail(email, 'secret123');
-    expect(await new ChatPage(page).lastBotMessage(1)).toBe('أهلاً بعودتك يا ليلى أحمد! (العمر: 9) 🎓');
+    expect(await new ChatPage(stack.page).lastBotMessage(1)).toBe('أهلاً بعودتك يا ليلى أحمد! (العمر: 9) 🎓');
     await drawer.open();
     await drawer.conversation('كم 3 + 4؟').waitFor();
 
     // Signing out: the welcome screen alone, and the device has forgotten the account.
     await drawer.entry('تسجيل الخروج').click();
-    const welcome = new WelcomePage(page);
+    const welcome = new WelcomePage(stack.page);
     await welcome.expectShown();
     expect(await welcome.storedPreferences()).toEqual({});
-    expect(await page.locator('.navigator-entry').count()).toBe(1);
+    expect(await stack.page.locator('.navigator-entry').count()).toBe(1);
   });
 
   it("a guest who gave an age and then signs in is greeted by the account's name with that age", async () => {
     const email = freshEmail();
     await registerAccount('هدى', email, 'secret123');
-    const guest = await ChatPage.enterAsGuest(page, backend.url);
+    const guest = await ChatPage.enterAsGuest(stack.page, stack.backend.url);
     await guest.giveAge(7);
     const login = await openLogin();
     await login.signInWithEmail(email, 'secret123');
-    expect(await new ChatPage(page).lastBotMessage(1)).toBe('أهلاً بعودتك يا هدى! (العمر: 7) 🎓');
+    expect(await new ChatPage(stack.page).lastBotMessage(1)).toBe('أهلاً بعودتك يا هدى! (العمر: 7) 🎓');
     expect(await stored('is_guest')).toBe('false');
   });
 
@@ -146,7 +115,7 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     await login.signInButton.waitFor({ state: 'visible' });
 
     await login.signInWithEmail(email, 'secret123');
-    await new ChatPage(page).botMessages.first().waitFor();
+    await new ChatPage(stack.page).botMessages.first().waitFor();
   });
 
   it('a sign-in tried without network fails, and works once the network is back', async () => {
@@ -154,16 +123,27 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     await registerAccount('رنا', email, 'secret123');
     // A fresh start: the sign-in code is not loaded yet when the network drops.
     const login = await openLogin();
-    await context.setOffline(true);
+    await stack.context.setOffline(true);
     await login.signInWithEmail(email, 'secret123');
     await login.spinner.waitFor({ state: 'detached' });
     await login.signInButton.waitFor({ state: 'visible' });
     expect(await stored('user_id')).toBeNull();
-    await context.setOffline(false);
+    await stack.context.setOffline(false);
 
     await login.signInWithEmail(email, 'secret123');
-    expect(await new ChatPage(page).lastBotMessage(1)).toContain(AGE_QUESTION);
+    expect(await new ChatPage(stack.page).lastBotMessage(1)).toContain(AGE_QUESTION);
     expect(await stored('user_email')).toBe(email);
+  });
+
+  it('a sign-in tried without network on a first visit still says that it failed', async () => {
+    const login = await openLogin();
+    // The learner takes a moment before the network drops: the app is idle meanwhile.
+    await stack.page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.includes('/overlay_presenter')),
+    );
+    await stack.context.setOffline(true);
+    await login.signInWithEmail(freshEmail(), 'secret123');
+    expect(await login.noticeText()).toBe('فشل الدخول');
   });
 
   it('empty inputs are still tried, and fail with the notice', async () => {
@@ -176,20 +156,20 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     const login = await openLogin();
     expect(await login.emailInput.getAttribute('type')).toBe('text');
     expect(await login.passwordInput.getAttribute('type')).toBe('password');
-    expect(await page.locator('.login-screen__google-logo').getAttribute('alt')).toBe('');
-    const logo = page.locator('.login-screen__logo');
+    expect(await stack.page.locator('.login-screen__google-logo').getAttribute('alt')).toBe('');
+    const logo = stack.page.locator('.login-screen__logo');
     expect(await logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(
       true,
     );
     expect((await logo.boundingBox())!.height).toBe(80);
     await login.backButton.click();
-    await new WelcomePage(page).expectShown();
+    await new WelcomePage(stack.page).expectShown();
   });
 
   it('the registration screen: rules on press only, messages under their inputs, server refusals in red', async () => {
     const login = await openLogin();
     await login.createAccountButton.click();
-    const register = new RegisterPage(page);
+    const register = new RegisterPage(stack.page);
     await register.expectShown();
     expect(await register.input('كلمة المرور').getAttribute('type')).toBe('password');
     expect(await register.input('البريد الإلكتروني').getAttribute('inputmode')).toBe('email');
@@ -214,8 +194,8 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     await register.fill('ليلى', email, 'secret123');
     await register.submitButton.click();
     await register.successAction.click();
-    const fresh = new RegisterPage(page);
-    await new LoginPage(page).createAccountButton.click();
+    const fresh = new RegisterPage(stack.page);
+    await new LoginPage(stack.page).createAccountButton.click();
     await fresh.register('ليلى', email, 'secret123');
     await expect
       .poll(() => fresh.errorMessage.innerText())
@@ -227,7 +207,7 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     const login = await openLogin();
     await login.emailInput.fill('typed-before@example.com');
     await login.createAccountButton.click();
-    const register = new RegisterPage(page);
+    const register = new RegisterPage(stack.page);
     await register.register('ليلى', freshEmail(), 'secret123');
     await register.successDialog.waitFor();
     expect(await register.successDialog.getByRole('heading').first().innerText()).toBe(
@@ -235,29 +215,31 @@ describe('accounts with the reference back end and the Auth emulator', () => {
     );
     expect(await register.successDialog.locator('.alert-message').innerText()).toBe(SUCCESS_TEXT);
 
-    await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    await stack.page.mouse.click(10, 10);
+    await stack.page.waitForTimeout(300);
     expect(await register.successDialog.isVisible()).toBe(true);
 
     await register.successAction.click();
-    const fresh = new LoginPage(page);
+    const fresh = new LoginPage(stack.page);
     await fresh.expectShown();
     expect(await fresh.emailInput.inputValue()).toBe('');
     // The login screen that opened registration lies beneath the new one, and the welcome screen under it.
     await fresh.backButton.click();
-    await expect.poll(() => new LoginPage(page).emailInput.inputValue()).toBe('typed-before@example.com');
-    await new LoginPage(page).backButton.click();
-    await new WelcomePage(page).expectShown();
+    await expect
+      .poll(() => new LoginPage(stack.page).emailInput.inputValue())
+      .toBe('typed-before@example.com');
+    await new LoginPage(stack.page).backButton.click();
+    await new WelcomePage(stack.page).expectShown();
   });
 
   describe('Google', () => {
     beforeEach(async () => {
-      await routeGoogleApiStandIn(context);
+      await routeGoogleApiStandIn(stack.context);
     });
 
     /** Presses the Google button and hands back the emulator's sign-in window. */
     async function openGoogleChoice(login: LoginPage): Promise<Page> {
-      const [popup] = await Promise.all([context.waitForEvent('page'), login.googleButton.click()]);
+      const [popup] = await Promise.all([stack.context.waitForEvent('page'), login.googleButton.click()]);
       await popup.waitForLoadState('domcontentloaded');
       return popup;
     }
@@ -271,30 +253,30 @@ describe('accounts with the reference back end and the Auth emulator', () => {
       await popup.locator('#display-name-input').fill('سلمى');
       await Promise.all([popup.waitForEvent('close'), popup.locator('#sign-in').click()]);
 
-      const chat = new ChatPage(page);
+      const chat = new ChatPage(stack.page);
       expect(await chat.lastBotMessage(1)).toContain(AGE_QUESTION);
       expect(await stored('user_name')).toBe('سلمى');
       expect(await stored('user_email')).toBe(email);
-      expect(await page.locator('.navigator-entry').count()).toBe(1);
+      expect(await stack.page.locator('.navigator-entry').count()).toBe(1);
       await chat.giveAge(8);
 
       // Next start, the same account chosen again: greeted by its name.
       const again = await openLogin();
       const second = await openGoogleChoice(again);
       await Promise.all([second.waitForEvent('close'), second.getByText(email).click()]);
-      expect(await new ChatPage(page).lastBotMessage(1)).toBe('أهلاً بعودتك يا سلمى! (العمر: 8) 🎓');
+      expect(await new ChatPage(stack.page).lastBotMessage(1)).toBe('أهلاً بعودتك يا سلمى! (العمر: 8) 🎓');
     });
 
     it('closing the choice ends silently, and the button works again afterwards', async () => {
       const debugLines: string[] = [];
-      page.on('console', (message) => {
+      stack.page.on('console', (message) => {
         if (message.type() === 'debug') debugLines.push(message.text());
       });
       const login = await openLogin();
       const popup = await openGoogleChoice(login);
       await popup.close();
       // The SDK notices a closed window within 10 s (its polling and grace period).
-      await page.waitForTimeout(11_000);
+      await stack.page.waitForTimeout(11_000);
       expect(await login.notice.count()).toBe(0);
       expect(debugLines).toEqual([]);
       expect(await stored('user_id')).toBeNull();
@@ -304,18 +286,18 @@ describe('accounts with the reference back end and the Auth emulator', () => {
       await again.getByText('Add new account').click();
       await again.locator('#email-input').fill(freshEmail());
       await Promise.all([again.waitForEvent('close'), again.locator('#sign-in').click()]);
-      expect(await new ChatPage(page).lastBotMessage(1)).toContain(AGE_QUESTION);
+      expect(await new ChatPage(stack.page).lastBotMessage(1)).toContain(AGE_QUESTION);
       expect(await stored('user_name')).toBe('مستخدم');
     });
 
     it("without Google's script the sign-in fails with the notice and one debug line", async () => {
-      await context.unrouteAll();
-      await context.route(
+      await stack.context.unrouteAll();
+      await stack.context.route(
         (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
         (route) => route.abort('internetdisconnected'),
       );
       const debugLines: string[] = [];
-      page.on('console', (message) => {
+      stack.page.on('console', (message) => {
         if (message.type() === 'debug') debugLines.push(message.text());
       });
       const login = await openLogin();

@@ -1,14 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { AuthEmulator } from '../../../scripts/lib/auth_emulator';
-import type { BackendProcess } from '../../../scripts/lib/backend_process';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatDrawer } from '../pages/chat_drawer';
 import { ChatPage } from '../pages/chat_page';
 import { InternalBrowserPage } from '../pages/internal_browser_page';
 import { LoginPage } from '../pages/login_page';
 import { WelcomePage } from '../pages/welcome_page';
-import { openPhone } from '../support/chromium';
-import { startReferenceStack, type ReferenceStack } from '../support/reference_stack';
+import { useReferenceStack } from '../support/session';
 import { createEmailAccount, type EmulatorAccount } from '../support/emulator_accounts';
 
 const AGE_PROMPT = 'أهلاً بك! 👋 أنا قيندو.\n**كم عمرك؟** (اكتب الرقم فقط)';
@@ -25,19 +21,13 @@ const EARLIER = [
 
 /** A learner's account in the Auth emulator, with conversations on the reference back end. */
 describe('a signed-in learner’s conversations, sign-out and the companion pages', () => {
-  const e2e = inject('e2e');
-  let emulator: AuthEmulator;
-  let backend: BackendProcess;
-  let stack: ReferenceStack;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const stack = useReferenceStack();
   let account: EmulatorAccount;
   let accountCount = 0;
 
   /** Posts a request of the app's wire format for the account, as the app would. */
   async function post(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const response = await fetch(backend.url + path, {
+    const response = await fetch(stack.backend.url + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
       body: JSON.stringify(body),
@@ -47,7 +37,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
 
   /** The account's conversations as the back end lists them (ids as text: they exceed a double). */
   async function serverChats(): Promise<Array<{ id: string; title: string }>> {
-    const response = await fetch(`${backend.url}/chat.php`, {
+    const response = await fetch(`${stack.backend.url}/chat.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
       body: JSON.stringify({ action: 'load_chats', user_id: account.uid, email: account.email }),
@@ -64,7 +54,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     for (const questions of EARLIER) {
       let chatId: unknown = 0;
       for (const message of questions) {
-        const raw = await fetch(`${backend.url}/api_chat.php`, {
+        const raw = await fetch(`${stack.backend.url}/api_chat.php`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
           body:
@@ -77,25 +67,16 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     }
   }
 
-  beforeAll(async () => {
-    stack = await startReferenceStack(e2e);
-    ({ emulator, backend, browser } = stack);
-  });
-
   beforeEach(async () => {
     accountCount++;
-    account = await createEmailAccount(emulator.url, `layla${accountCount}@example.com`, PASSWORD, NAME);
+    account = await createEmailAccount(
+      stack.emulator.url,
+      `layla${accountCount}@example.com`,
+      PASSWORD,
+      NAME,
+    );
     await seedConversations();
     await post('/chat.php', { action: 'update_age', user_id: account.uid, email: account.email, age: AGE });
-    ({ context, page } = await openPhone(browser));
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  afterAll(async () => {
-    await stack?.stop();
   });
 
   /**
@@ -103,26 +84,26 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
    * waits for the greeting.
    */
   async function enterChat(): Promise<{ chat: ChatPage; drawer: ChatDrawer }> {
-    await context.addInitScript((age) => {
+    await stack.context.addInitScript((age) => {
       if (sessionStorage.getItem('e2e-age') === null) {
         sessionStorage.setItem('e2e-age', 'set');
         localStorage.setItem('CapacitorStorage.user_age', String(age));
       }
     }, AGE);
-    const welcome = await WelcomePage.open(page, backend.url);
+    const welcome = await WelcomePage.open(stack.page, stack.backend.url);
     await welcome.signIn();
-    const login = new LoginPage(page);
+    const login = new LoginPage(stack.page);
     await login.expectShown();
     await login.signInWithEmail(account.email, PASSWORD);
-    const chat = new ChatPage(page);
+    const chat = new ChatPage(stack.page);
     await chat.botMessages.first().waitFor();
     expect(await chat.lastBotMessage()).toBe(`أهلاً بعودتك يا ${NAME}! (العمر: ${AGE}) 🎓`);
-    return { chat, drawer: new ChatDrawer(page) };
+    return { chat, drawer: new ChatDrawer(stack.page) };
   }
 
   /** How many accounts the Firebase SDK keeps signed in, in its store in the page. */
   async function signedInFirebaseUsers(): Promise<number> {
-    return page.evaluate(
+    return stack.page.evaluate(
       () =>
         new Promise<number>((resolve, reject) => {
           const opening = indexedDB.open('firebaseLocalStorageDb');
@@ -144,7 +125,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
 
   /** The texts of the message list as shown, with each one's side. */
   async function shownMessages(): Promise<Array<[string, string]>> {
-    return page
+    return stack.page
       .getByTestId('message-list')
       .locator('[data-testid="user-message"], [data-testid="bot-message"]')
       .evaluateAll((nodes) =>
@@ -187,8 +168,8 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     await drawer.open();
     for (const outside of [
       () => drawer.dialogButton('إلغاء').click(),
-      () => page.mouse.click(2, 2),
-      () => page.mouse.click(410, 913),
+      () => stack.page.mouse.click(2, 2),
+      () => stack.page.mouse.click(410, 913),
     ]) {
       await drawer.deleteButton(second).click();
       await drawer.waitForDialog();
@@ -235,16 +216,16 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     expect(await signedInFirebaseUsers()).toBe(1);
     await drawer.open();
     await drawer.entry('تسجيل الخروج').click();
-    const welcome = new WelcomePage(page);
+    const welcome = new WelcomePage(stack.page);
     await welcome.expectShown();
     expect(await welcome.storedPreferences()).toEqual({});
     await expect.poll(() => signedInFirebaseUsers()).toBe(0);
     // The back action cannot return to the chat: with only the welcome screen left, it leaves the app.
-    await page.goBack();
-    await page.waitForURL((url) => !url.href.startsWith(backend.url));
+    await stack.page.goBack();
+    await stack.page.waitForURL((url) => !url.href.startsWith(stack.backend.url));
     expect(await chat.title.count()).toBe(0);
 
-    await WelcomePage.open(page, backend.url);
+    await WelcomePage.open(stack.page, stack.backend.url);
     await welcome.continueAsGuest();
     await chat.botMessages.first().waitFor();
     const guest = await welcome.storedPreferences();
@@ -262,30 +243,30 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
 
     await drawer.open();
     await drawer.entry('قيندو TV').click();
-    const tv = new InternalBrowserPage(page);
+    const tv = new InternalBrowserPage(stack.page);
     await tv.title.waitFor();
     expect(await tv.title.innerText()).toBe('قيندو TV');
     expect(await tv.title.evaluate((title) => getComputedStyle(title).fontWeight)).toBe('700');
     await tv.waitUntilLoaded();
     const frame = await tv.frameAt('/tv.php');
-    expect(frame.url()).toBe(`${backend.url}/tv.php`);
+    expect(frame.url()).toBe(`${stack.backend.url}/tv.php`);
     expect(await tv.frameElement.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(255, 255, 255)',
     );
 
     // The reload button shows the spinner until the page has loaded again.
-    await page.route(`${backend.url}/tv.php`, async (route) => {
+    await stack.page.route(`${stack.backend.url}/tv.php`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       await route.continue();
     });
     await tv.reloadButton.click();
     await tv.spinner.waitFor({ state: 'visible' });
     await tv.spinner.waitFor({ state: 'detached' });
-    await page.unroute(`${backend.url}/tv.php`);
+    await stack.page.unroute(`${stack.backend.url}/tv.php`);
 
     // Its link back to the chat closes the page instead of loading the app inside it.
     const requested: string[] = [];
-    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    stack.page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await tv.content.locator('a[href="/index.php"]').first().click();
     await tv.waitUntilClosed();
     expect(requested).not.toContain('/index.php');
@@ -298,7 +279,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     const { chat, drawer } = await enterChat();
     await drawer.open();
     await drawer.entry('قيندو TV').click();
-    const tv = new InternalBrowserPage(page);
+    const tv = new InternalBrowserPage(stack.page);
     await tv.waitUntilLoaded();
     const frame = await tv.frameAt('/tv.php');
     // A script navigation loads inside the page (another path), and so does a link to a fragment.
@@ -306,7 +287,7 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     await tv.frameAt('/painter_v7.php');
     await tv.spinner.waitFor({ state: 'detached' });
     expect(await tv.title.innerText()).toBe('قيندو TV');
-    await page.goBack();
+    await stack.page.goBack();
     await tv.waitUntilClosed();
     await chat.title.waitFor();
 
@@ -324,14 +305,14 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
     await tv.waitUntilClosed();
     await chat.title.waitFor();
     // The screen beneath is back in the browser's history too: one more back leaves the chat.
-    expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+    expect(await stack.page.evaluate(() => history.length)).toBeGreaterThan(1);
   });
 
   it('draws on the painter page inside the app', async () => {
     const { drawer } = await enterChat();
     await drawer.open();
     await drawer.entry('الرسام').click();
-    const painter = new InternalBrowserPage(page);
+    const painter = new InternalBrowserPage(stack.page);
     await painter.waitUntilLoaded();
     expect(await painter.title.innerText()).toBe('الرسام الذكي');
     const frame = await painter.frameAt('/painter_v7.php');
@@ -346,10 +327,10 @@ describe('a signed-in learner’s conversations, sign-out and the companion page
         return count;
       });
     expect(await inked()).toBe(0);
-    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 10 });
-    await page.mouse.up();
+    await stack.page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    await stack.page.mouse.down();
+    await stack.page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 10 });
+    await stack.page.mouse.up();
     expect(await inked()).toBeGreaterThan(100);
   });
 });

@@ -81,10 +81,7 @@ describe('a screen whose code cannot be loaded', () => {
   });
 
   it('keeps the screen when the notices’ code cannot be loaded', async () => {
-    const welcome = await WelcomePage.open(app.page, app.server.url);
-    await welcome.signIn();
-    const login = new LoginPage(app.page);
-    await login.expectShown();
+    const login = await LoginPage.open(app.page, app.server.url);
     await failChunks(app.page, ['overlay_presenter']);
     // No emulator answers here: the sign-in fails, and its notice cannot be drawn.
     await login.signInWithEmail('nobody@example.com', 'secret123');
@@ -92,7 +89,7 @@ describe('a screen whose code cannot be loaded', () => {
     await login.expectShown();
     expect(await login.emailInput.inputValue()).toBe('nobody@example.com');
     await login.backButton.click();
-    await welcome.expectShown();
+    await new WelcomePage(app.page).expectShown();
   });
 });
 
@@ -174,13 +171,8 @@ describe('the system back action over overlays', () => {
 
   it('on the registration success message, does what its action does: to a fresh login screen', async () => {
     app.server.handle(() => ({ body: { success: true } }));
-    const welcome = await WelcomePage.open(app.page, app.server.url);
-    await welcome.signIn();
+    const register = await RegisterPage.open(app.page, app.server.url);
     const login = new LoginPage(app.page);
-    await login.expectShown();
-    await login.createAccountButton.click();
-    const register = new RegisterPage(app.page);
-    await register.expectShown();
     await register.fill('ليلى', 'layla@example.com', 'secret123');
     await register.submitButton.click();
     await register.successDialog.waitFor();
@@ -196,7 +188,7 @@ describe('the system back action over overlays', () => {
     await app.page.goBack();
     await login.expectShown();
     await app.page.goBack();
-    await welcome.expectShown();
+    await new WelcomePage(app.page).expectShown();
   });
 });
 
@@ -204,10 +196,7 @@ describe('the keyboard’s action key on the account screens', () => {
   const app = useAppSession();
 
   it('moves from the e-mail to the password on the login screen, and signs in from the password', async () => {
-    const welcome = await WelcomePage.open(app.page, app.server.url);
-    await welcome.signIn();
-    const login = new LoginPage(app.page);
-    await login.expectShown();
+    const login = await LoginPage.open(app.page, app.server.url);
     expect(await login.emailInput.getAttribute('enterkeyhint')).toBe('next');
     expect(await login.passwordInput.getAttribute('enterkeyhint')).toBe('go');
 
@@ -224,13 +213,7 @@ describe('the keyboard’s action key on the account screens', () => {
 
   it('moves through the registration fields, then registers', async () => {
     app.server.handle(() => ({ body: { success: true } }));
-    const welcome = await WelcomePage.open(app.page, app.server.url);
-    await welcome.signIn();
-    const login = new LoginPage(app.page);
-    await login.expectShown();
-    await login.createAccountButton.click();
-    const register = new RegisterPage(app.page);
-    await register.expectShown();
+    const register = await RegisterPage.open(app.page, app.server.url);
 
     const focused = (label: 'البريد الإلكتروني' | 'كلمة المرور') =>
       register.input(label).evaluate((input) => input === document.activeElement);

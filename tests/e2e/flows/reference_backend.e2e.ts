@@ -1,41 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { BackendProcess } from '../../../scripts/lib/backend_process';
+import { describe, expect, inject, it } from 'vitest';
 import { ChatDrawer } from '../pages/chat_drawer';
 import { ChatPage } from '../pages/chat_page';
-import { openPhone } from '../support/chromium';
-import { startReferenceStack, type ReferenceStack } from '../support/reference_stack';
+import { useReferenceStack } from '../support/session';
 
 const TOO_LONG = 'رسالتك طويلة جدًا ✋ اكتبها في 8000 حرف على الأكثر، أو أرسلها على أجزاء.';
 
 // The whole product on one machine: the built app served by the reference back end, with the Auth emulator.
 describe('a guest conversation with the reference back end', () => {
   const e2e = inject('e2e');
-  let backend: BackendProcess;
-  let stack: ReferenceStack;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    stack = await startReferenceStack(e2e);
-    ({ backend, browser } = stack);
-  });
-
-  beforeEach(async () => {
-    ({ context, page } = await openPhone(browser));
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  afterAll(async () => {
-    await stack?.stop();
-  });
+  const stack = useReferenceStack();
 
   it('asks the age, then answers an arithmetic question', async () => {
-    const chat = await ChatPage.enterAsGuest(page, backend.url);
+    const chat = await ChatPage.enterAsGuest(stack.page, stack.backend.url);
     await chat.giveAge(9);
     expect(await chat.lastBotMessage()).toContain('9');
 
@@ -45,11 +21,11 @@ describe('a guest conversation with the reference back end', () => {
   });
 
   it('says a message is too long before sending it, keeps it in the field, and sends it once within bounds', async () => {
-    const chat = await ChatPage.enterAsGuest(page, backend.url);
+    const chat = await ChatPage.enterAsGuest(stack.page, stack.backend.url);
     await chat.giveAge(9);
     const tooLong = 'ب'.repeat(9000);
     await chat.sendMessage(tooLong);
-    await new ChatDrawer(page).notice(TOO_LONG).waitFor();
+    await new ChatDrawer(stack.page).notice(TOO_LONG).waitFor();
     expect(await chat.input.inputValue()).toBe(tooLong);
     expect(await chat.userMessages.count()).toBe(1);
 
@@ -62,7 +38,7 @@ describe('a guest conversation with the reference back end', () => {
   });
 
   it('draws a picture for a drawing request and shows it in the conversation', async () => {
-    const chat = await ChatPage.enterAsGuest(page, backend.url);
+    const chat = await ChatPage.enterAsGuest(stack.page, stack.backend.url);
     await chat.sendMessage('ارسم قطة');
     const picture = chat.botMessages.last().locator('img');
     await picture.waitFor({ timeout: 10_000 });
@@ -75,9 +51,9 @@ describe('a guest conversation with the reference back end', () => {
   });
 
   it('serves the companion pages beside the app', async () => {
-    await page.goto(`${backend.url}/tv.php`);
-    expect(await page.locator('a[href="/index.php"]').count()).toBeGreaterThan(0);
-    await page.goto(`${backend.url}/painter_v7.php`);
-    expect(await page.locator('canvas').count()).toBeGreaterThan(0);
+    await stack.page.goto(`${stack.backend.url}/tv.php`);
+    expect(await stack.page.locator('a[href="/index.php"]').count()).toBeGreaterThan(0);
+    await stack.page.goto(`${stack.backend.url}/painter_v7.php`);
+    expect(await stack.page.locator('canvas').count()).toBeGreaterThan(0);
   });
 });

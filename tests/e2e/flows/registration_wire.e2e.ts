@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { LoginPage } from '../pages/login_page';
 import { RegisterPage } from '../pages/register_page';
-import { WelcomePage } from '../pages/welcome_page';
 import { useAppSession } from '../support/session';
 
 // Registration against the recording stand-in server: what leaves the browser, and what the screen shows.
 describe('registration on the wire', () => {
   const app = useAppSession();
 
-  async function openRegister(): Promise<RegisterPage> {
-    const welcome = await WelcomePage.open(app.page, app.server.url);
-    await welcome.signIn();
-    const login = new LoginPage(app.page);
-    await login.expectShown();
-    await login.createAccountButton.click();
-    const register = new RegisterPage(app.page);
-    await register.expectShown();
-    return register;
-  }
+  const openRegister = () => RegisterPage.open(app.page, app.server.url);
 
   it('sends one register request, byte for byte, labelled JSON and without an Authorization header', async () => {
     app.server.handle(() => ({ body: { success: true } }));

@@ -1,45 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { AuthEmulator } from '../../../scripts/lib/auth_emulator';
-import type { BackendProcess } from '../../../scripts/lib/backend_process';
+import { describe, expect, it } from 'vitest';
 import { ChatDrawer } from '../pages/chat_drawer';
 import { ChatPage } from '../pages/chat_page';
 import { LoginPage } from '../pages/login_page';
 import { WelcomePage } from '../pages/welcome_page';
-import { openPhone } from '../support/chromium';
 import { createEmailAccount, type EmulatorAccount, APP_API_KEY } from '../support/emulator_accounts';
-import { startReferenceStack, type ReferenceStack } from '../support/reference_stack';
+import { useReferenceStack } from '../support/session';
 
 const PASSWORD = 'secret-123';
 
 /** A signed-in learner on the reference back end, as a child uses the app. */
 describe('a signed-in learner’s everyday use', () => {
-  const e2e = inject('e2e');
-  let emulator: AuthEmulator;
-  let backend: BackendProcess;
-  let stack: ReferenceStack;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  // Every request asks Firebase whether the account still stands, so that a deleted one is refused at once.
+  const stack = useReferenceStack({ QINDO_ACCOUNT_RECHECK_MS: '0' });
   let accounts = 0;
-
-  beforeAll(async () => {
-    // Every request asks Firebase whether the account still stands, so that a deleted one is refused at once.
-    stack = await startReferenceStack(e2e, { QINDO_ACCOUNT_RECHECK_MS: '0' });
-    ({ emulator, backend, browser } = stack);
-  });
-
-  beforeEach(async () => {
-    ({ context, page } = await openPhone(browser));
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  afterAll(async () => {
-    await stack?.stop();
-  });
 
   /** Signs a new account in, gives the age and holds `questions` conversations of one question each. */
   async function signedInWithConversations(
@@ -47,14 +20,14 @@ describe('a signed-in learner’s everyday use', () => {
   ): Promise<{ chat: ChatPage; drawer: ChatDrawer; account: EmulatorAccount }> {
     accounts++;
     const email = `learner${accounts}@example.com`;
-    const account = await createEmailAccount(emulator.url, email, PASSWORD, 'سلمى');
-    const welcome = await WelcomePage.open(page, backend.url);
+    const account = await createEmailAccount(stack.emulator.url, email, PASSWORD, 'سلمى');
+    const welcome = await WelcomePage.open(stack.page, stack.backend.url);
     await welcome.signIn();
-    const login = new LoginPage(page);
+    const login = new LoginPage(stack.page);
     await login.expectShown();
     await login.signInWithEmail(email, PASSWORD);
-    const chat = new ChatPage(page);
-    const drawer = new ChatDrawer(page);
+    const chat = new ChatPage(stack.page);
+    const drawer = new ChatDrawer(stack.page);
     await chat.botMessages.first().waitFor();
     for (const [index, question] of questions.entries()) {
       if (index > 0) {
@@ -81,7 +54,7 @@ describe('a signed-in learner’s everyday use', () => {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     let arrivedCount = 0;
-    await page.route('**/api_chat.php', async (route) => {
+    await stack.page.route('**/api_chat.php', async (route) => {
       const body = route.request().postData() ?? '';
       if (!body.includes('"send_message"')) return route.continue();
       chatIds.push(/"chat_id":(\d+)/.exec(body)?.[1] ?? '?');
@@ -108,17 +81,17 @@ describe('a signed-in learner’s everyday use', () => {
     await drawer.deleteButton(title!).click();
     await drawer.waitForDialog();
 
-    await page.goBack();
+    await stack.page.goBack();
     await drawer.dialog.waitFor({ state: 'detached' });
     expect(await drawer.panel.isVisible()).toBe(true);
-    expect(new URL(page.url()).pathname).toBe('/chat');
+    expect(new URL(stack.page.url()).pathname).toBe('/chat');
     expect(await drawer.conversationTitles()).toEqual([title]);
 
     // The next back action closes the drawer, and the conversation is still there.
-    await page.goBack();
+    await stack.page.goBack();
     await drawer.waitUntilClosed();
     expect(await chat.botMessages.count()).toBe(3);
-    expect(new URL(page.url()).pathname).toBe('/chat');
+    expect(new URL(stack.page.url()).pathname).toBe('/chat');
   });
 
   it('reopens a long conversation at its end from the first frame, and nothing moves after it', async () => {
@@ -129,7 +102,7 @@ describe('a signed-in learner’s everyday use', () => {
       sender: index % 2 === 0 ? 'user' : 'bot',
       message: `${index % 3 === 0 ? 'خطوات الحل:\n1️⃣ اقرأ السؤال.\n2️⃣ اكتب القانون.\n3️⃣ احسب. ' : 'نعم'} (${index + 1})`,
     }));
-    await page.route('**/api_chat.php', (route) =>
+    await stack.page.route('**/api_chat.php', (route) =>
       (route.request().postData() ?? '').includes('"get_history"')
         ? route.fulfill({
             contentType: 'application/json',
@@ -138,7 +111,7 @@ describe('a signed-in learner’s everyday use', () => {
         : route.continue(),
     );
     // Each frame's scroll position once history rows are drawn, read before and after the frame.
-    await page.evaluate(`(() => {
+    await stack.page.evaluate(`(() => {
       window.framesSeen = [];
       const look = (when) => {
         const list = document.querySelector('[data-testid="message-list"]');
@@ -149,10 +122,10 @@ describe('a signed-in learner’s everyday use', () => {
       requestAnimationFrame(frame);
     })()`);
     await drawer.conversation(title!).click();
-    await page.getByText('(400)', { exact: false }).waitFor();
+    await stack.page.getByText('(400)', { exact: false }).waitFor();
     // The reopening's own scroll to the end (300 ms) has had its time.
-    await page.waitForTimeout(800);
-    const seen = (await page.evaluate('window.framesSeen')) as Array<{ top: number; end: number }>;
+    await stack.page.waitForTimeout(800);
+    const seen = (await stack.page.evaluate('window.framesSeen')) as Array<{ top: number; end: number }>;
     expect(seen.length).toBeGreaterThan(10);
     expect(seen.filter((frame) => Math.abs(frame.top - frame.end) >= 1)).toEqual([]);
   });
@@ -164,7 +137,7 @@ describe('a signed-in learner’s everyday use', () => {
       await drawer.deleteButton(title).click();
       await drawer.waitForDialog();
       await drawer.dialogButton('إلغاء').click();
-      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      await expect.poll(() => stack.page.locator('ion-alert').count()).toBe(0);
     }
     for (const [index, title] of titles.entries()) {
       if (index > 0) await drawer.open();
@@ -172,7 +145,7 @@ describe('a signed-in learner’s everyday use', () => {
       await drawer.waitForDialog();
       await drawer.dialogButton('حذف').click();
       await drawer.notice('تم الحذف').waitFor();
-      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      await expect.poll(() => stack.page.locator('ion-alert').count()).toBe(0);
     }
   });
 
@@ -186,7 +159,7 @@ describe('a signed-in learner’s everyday use', () => {
     await chat.sendMessage('كم 5 + 5؟');
     await chat.waitingItem.waitFor();
 
-    const historyAsked = page.waitForRequest(
+    const historyAsked = stack.page.waitForRequest(
       (request) =>
         request.url().endsWith('/api_chat.php') && (request.postData() ?? '').includes('get_history'),
     );
@@ -201,7 +174,7 @@ describe('a signed-in learner’s everyday use', () => {
     await expect.poll(() => chat.waitingItem.count()).toBe(0);
     expect(await shown(chat)).toEqual(reopened);
 
-    await page.unrouteAll({ behavior: 'wait' });
+    await stack.page.unrouteAll({ behavior: 'wait' });
     const next = await holdReplies();
     next.release();
     await chat.sendMessage('شكراً');
@@ -215,7 +188,7 @@ describe('a signed-in learner’s everyday use', () => {
   it('keeps a late reply out of the new conversation after the open one was deleted', async () => {
     const { chat, drawer } = await signedInWithConversations(['كم 2 + 2؟']);
     const [open] = await drawer.conversationTitles();
-    await page.goBack();
+    await stack.page.goBack();
     await drawer.waitUntilClosed();
     const held = await holdReplies();
     await chat.sendMessage('كم 6 + 6؟');
@@ -241,11 +214,11 @@ describe('a signed-in learner’s everyday use', () => {
 
   it('keeps the error bubble when the session is gone, and offers to sign in again in one tap', async () => {
     const { chat, drawer, account } = await signedInWithConversations(['كم 2 + 2؟']);
-    await page.goBack();
+    await stack.page.goBack();
     await drawer.waitUntilClosed();
     // The school removes the account: its tokens are refused from now on.
     const removed = await fetch(
-      `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:delete?key=${APP_API_KEY}`,
+      `${stack.emulator.url}/identitytoolkit.googleapis.com/v1/accounts:delete?key=${APP_API_KEY}`,
       {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -256,14 +229,14 @@ describe('a signed-in learner’s everyday use', () => {
 
     await chat.sendMessage('كم 3 + 3؟');
     await expect.poll(() => chat.lastBotMessage()).toBe('عذراً، حدث خطأ.\n(خطأ 401)');
-    const notice = page.getByRole('alert').filter({ hasText: 'سجّل الدخول مرة أخرى' });
+    const notice = stack.page.getByRole('alert').filter({ hasText: 'سجّل الدخول مرة أخرى' });
     await notice.waitFor();
     expect(await notice.innerText()).toContain('انتهت جلسة تسجيل الدخول');
-    await page.screenshot({ path: '/tmp/ru-session-gone.png' });
+    await stack.page.screenshot({ path: '/tmp/ru-session-gone.png' });
 
     await notice.getByRole('button', { name: 'تسجيل الدخول' }).click();
-    const login = new LoginPage(page);
+    const login = new LoginPage(stack.page);
     await login.expectShown();
-    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(new URL(stack.page.url()).pathname).toBe('/login');
   });
 });

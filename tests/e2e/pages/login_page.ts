@@ -1,8 +1,18 @@
 import type { Locator, Page } from 'playwright-core';
+import { WelcomePage } from './welcome_page';
 
 /** The login screen: e-mail and password, the way to registration, and the Google button. */
 export class LoginPage {
   constructor(readonly page: Page) {}
+
+  /** Opens the app at `origin`, taps "تسجيل الدخول" on the welcome screen and waits for this screen. */
+  static async open(page: Page, origin: string): Promise<LoginPage> {
+    const welcome = await WelcomePage.open(page, origin);
+    await welcome.signIn();
+    const login = new LoginPage(page);
+    await login.expectShown();
+    return login;
+  }
 
   get heading(): Locator {
     return this.page.getByRole('heading', { name: 'تسجيل الدخول' });
@@ -41,9 +51,13 @@ export class LoginPage {
     return this.page.locator('ion-toast');
   }
 
+  /** Shown where it stays: the screen slides in as it opens. */
   async expectShown(): Promise<void> {
     await this.heading.waitFor({ state: 'visible' });
     await this.googleButton.waitFor({ state: 'visible' });
+    await this.page.waitForFunction(
+      () => document.querySelector('.navigator-entry--top')?.getAnimations().length === 0,
+    );
   }
 
   async signInWithEmail(email: string, password: string): Promise<void> {

@@ -1,10 +1,20 @@
 import type { Locator, Page } from 'playwright-core';
+import { LoginPage } from './login_page';
 
 export type RegisterField = 'الاسم الكامل' | 'البريد الإلكتروني' | 'كلمة المرور';
 
 /** The registration screen: three inputs with their rules, the main button and the outcome. */
 export class RegisterPage {
   constructor(readonly page: Page) {}
+
+  /** Opens the app at `origin`, goes on to the login screen, then to this one, and waits for it. */
+  static async open(page: Page, origin: string): Promise<RegisterPage> {
+    const login = await LoginPage.open(page, origin);
+    await login.createAccountButton.click();
+    const register = new RegisterPage(page);
+    await register.expectShown();
+    return register;
+  }
 
   get title(): Locator {
     return this.page.getByText('إنشاء حساب جديد', { exact: true });

@@ -28,10 +28,22 @@ export async function startReferenceStack(
   env: Record<string, string> = {},
 ): Promise<ReferenceStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qindo-e2e-data-'));
-  const [emulator, browser] = await Promise.all([
+  const [emulatorStart, browserStart] = await Promise.allSettled([
     startAuthEmulator({ port: e2e.authEmulatorPort }),
     launchChromium(e2e.chromiumPath),
   ]);
+  if (emulatorStart.status === 'rejected' || browserStart.status === 'rejected') {
+    // The one that did start is stopped, so that it does not hold its port past this failure.
+    await Promise.allSettled([
+      emulatorStart.status === 'fulfilled' && emulatorStart.value.stop(),
+      browserStart.status === 'fulfilled' && browserStart.value.close(),
+    ]);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw emulatorStart.status === 'rejected'
+      ? emulatorStart.reason
+      : (browserStart as PromiseRejectedResult).reason;
+  }
+  const [emulator, browser] = [emulatorStart.value, browserStart.value];
   const backend = await startBackend({
     env: {
       QINDO_HOST: '127.0.0.1',
