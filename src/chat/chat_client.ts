@@ -96,6 +96,11 @@ export class ChatClient {
     return readChatListReply(await this.post(lifetime, request));
   }
 
+  /** Readies what reading get_history needs (the worker), once there are conversations to reopen. */
+  prepareHistory(): void {
+    if (this.http instanceof FetchHttpClient) historyWorker.prepare();
+  }
+
   /**
    * get_history. With the fetch client the exchange and the reading of its reply run in a worker (a
    * long conversation's reply is megabytes); any other client is asked itself, on this thread.

@@ -25,6 +25,7 @@ export class ConversationList {
     try {
       const read = await client.loadChats(userId, userEmail, lifetimes.screen);
       if (read.ok) stores.conversationList.update({ chats: read.chats });
+      if (read.ok && read.chats.length > 0) client.prepareHistory();
     } catch (error) {
       this.report('loadChats', error);
     }

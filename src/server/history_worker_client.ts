@@ -30,6 +30,11 @@ export class HistoryWorker {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
+  /** Starts the worker ahead of the first exchange, so that the first reopening does not wait for it. */
+  prepare(): void {
+    this.started();
+  }
+
   /** Posts get_history once and reads its reply; rejects as HttpClient.post does when none arrives. */
   read(request: HttpRequest, onThisThread: OnThisThread): Promise<HistoryRead> {
     const worker = this.started();
