@@ -11,17 +11,19 @@ const MAX_GROUP = 256;
  * round trip). The writes come as parallel arrays ($1 conversation, $2 owner, $3 time); their messages
  * as parallel arrays too ($4 the write each belongs to, by its 1-based position, then its columns).
  * A write whose conversation is not its owner's adds nothing; the statement answers the positions of
- * those that were added. The conversations' rows are locked in share mode, in one order: appends never
- * wait for each other, while a deletion (which locks its row for itself) waits for them, or goes first
- * and they find nothing. Each write draws its own number, so a conversation reads in the order of its
- * writes, then of their rows.
+ * those that were added. Each conversation is found by its id's index, one after the other (a locking
+ * subquery is never turned into a join, so no plan scans the table whatever its size), and its row locked
+ * in share mode, in the ids' order: appends never wait for each other, while a deletion (which locks its
+ * row for itself) waits for them, or goes first and they find nothing. Each write draws its own number,
+ * so a conversation reads in the order of its writes, then of their rows.
  */
 const APPEND_GROUP = `WITH wanted AS (
     SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[]) WITH ORDINALITY AS w(chat_id, owner, at, position)
   ), target AS (
-    SELECT w.position, c.chat_id, w.at FROM wanted w
-      JOIN conversations c ON c.chat_id = w.chat_id AND c.owner = w.owner
-      ORDER BY c.chat_id FOR KEY SHARE OF c
+    SELECT w.position, c.chat_id, w.at FROM (SELECT * FROM wanted ORDER BY chat_id) w
+      CROSS JOIN LATERAL (
+        SELECT chat_id FROM conversations WHERE chat_id = w.chat_id AND owner = w.owner FOR KEY SHARE
+      ) c
   ), write AS (
     SELECT position, chat_id, at, nextval('message_writes') AS seq FROM target
   ), added AS (
