@@ -78,8 +78,11 @@ function preloadPluginModules(registrationModule: string): Plugin {
             add(imported);
         };
         for (const id of pluginIds) {
-          const chunk = chunks.find((candidate) => candidate.facadeModuleId === id);
-          if (!chunk) throw new Error(`no chunk of its own for the plug-in module ${id}`);
+          // A plug-in module the start-up code also imports directly is part of that code's file.
+          const chunk =
+            chunks.find((candidate) => candidate.facadeModuleId === id) ??
+            chunks.find((candidate) => candidate.moduleIds.includes(id));
+          if (!chunk) throw new Error(`no chunk holds the plug-in module ${id}`);
           add(chunk.fileName);
         }
         const base = '/';
@@ -105,34 +108,13 @@ function preloadPluginModules(registrationModule: string): Plugin {
 const IONIC_COMPONENT_MODULES = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 /**
- * The modules the entry imports, in one file: a slow link then carries the start-up code in one
- * request, not in twenty that wait for free connections one round trip after another. The plug-in
- * modules keep files of their own (fetched alongside, index.html names them): one that cannot be loaded
- * is reported on its own. So does the entry: it awaits the plug-ins' registration at its top level, and
- * their modules import from this file, which must therefore have finished running first.
+ * The code the app runs before its first screen, in one file (`$initial`: the modules loaded when the
+ * entry starts): a slow link then carries it in one request, not in twenty that wait for free
+ * connections one round trip after another. The plug-in modules, imported one by one, keep files of
+ * their own (fetched alongside, index.html names them), so that one that cannot be loaded is reported
+ * on its own.
  */
-function startUpChunk(entry: string) {
-  const entryId = resolve(import.meta.dirname, `.${entry}`);
-  let members: Set<string> | null = null;
-  const collect = (ctx: Rolldown.ChunkingContext): Set<string> => {
-    const found = new Set<string>();
-    const addWithImports = (id: string) => {
-      if (found.has(id)) return;
-      const info = ctx.getModuleInfo(id);
-      if (!info) return;
-      found.add(id);
-      for (const imported of info.importedIds) addWithImports(imported);
-    };
-    addWithImports(entryId);
-    if (found.size === 0) throw new Error(`${entry} is not part of the build`);
-    found.delete(entryId);
-    return found;
-  };
-  return (id: string, ctx: Rolldown.ChunkingContext): string | null => {
-    members ??= collect(ctx);
-    return members.has(id) ? 'start' : null;
-  };
-}
+const START_UP_CHUNK: Rolldown.CodeSplittingGroup = { name: 'start', tags: ['$initial'] };
 
 /**
  * A path whose last segment has a dot names a file or a server script ("/chat.php", "/tv.php", a
@@ -210,7 +192,7 @@ export default defineConfig({
       },
       output: {
         codeSplitting: {
-          groups: [{ name: startUpChunk('/src/app/main.tsx'), debugName: 'start-up' }],
+          groups: [START_UP_CHUNK],
         },
       },
     },

@@ -78,6 +78,6 @@ function showStartupError(container: HTMLElement, reason: string, error: unknown
 
 // The start-up page's stylesheets download from the first moment; they apply from here on.
 applyDeferredStylesheets();
-// The platform side of the phone services registers before main runs.
-await registerPlugins(PHONE_PLUGINS);
-await main();
+// The platform side of the phone services registers before main runs. Not awaited at the top level:
+// the plug-in modules import from the start-up code's file, which therefore has to finish running.
+void registerPlugins(PHONE_PLUGINS).then(main);

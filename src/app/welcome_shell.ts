@@ -67,17 +67,24 @@ export function startWelcomeShell(options: WelcomeShellOptions): void {
   // A slow link carries the app's own start-up modules first: what a tap opens is fetched once they
   // have arrived (or the page has loaded), so that both do not share the link and the app can start
   // while the screen's files come.
-  const startUpModules = [...document.querySelectorAll('link[rel="modulepreload"]')];
-  let startUpWaiting = startUpModules.length;
-  let afterStartUp: Array<() => void> | null = startUpWaiting > 0 ? [] : null;
+  const startUpFiles = new Set(
+    [
+      ...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'),
+      ...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'),
+    ].map((element) => (element instanceof HTMLScriptElement ? element.src : element.href)),
+  );
+  let afterStartUp: Array<() => void> | null = [];
+  const arrivals = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) startUpFiles.delete(entry.name);
+    if (startUpFiles.size === 0) startUpArrived();
+  });
   const startUpArrived = () => {
+    arrivals.disconnect();
     const queued = afterStartUp;
     afterStartUp = null;
     for (const fetch of queued ?? []) fetch();
   };
-  for (const link of startUpModules)
-    for (const type of ['load', 'error'])
-      link.addEventListener(type, () => --startUpWaiting === 0 && startUpArrived(), { once: true });
+  arrivals.observe({ type: 'resource', buffered: true });
   window.addEventListener('load', startUpArrived, { once: true });
   shell.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
