@@ -54,8 +54,10 @@ export function startBackend({
     const onData = (chunk: Buffer) => {
       output.add(chunk);
       if (inheritOutput) process.stdout.write(chunk);
+      // Once ready, only the tail is kept: a busy back end's log lines are not searched again and again.
+      if (ready) return;
       const match = READY.exec(output.text);
-      if (!ready && match) {
+      if (match) {
         ready = true;
         clearTimeout(timer);
         resolve({
