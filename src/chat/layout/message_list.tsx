@@ -98,7 +98,8 @@ function ConversationRows({
 
   // Held at the end, before each frame is painted, while the rows drawn first are measured: the
   // estimated sizes put the end elsewhere, and a later frame must not move what the first one showed.
-  // Let go when the learner scrolls or the conversation changes (a new message scrolls as it does).
+  // Let go when the learner scrolls, when an animation to the end takes over (a reopening asks for one
+  // after its first frame) or when the conversation changes (a new message scrolls as it does).
   const pinnedTo = useRef<readonly ChatMessage[] | null>(startAtEnd ? messages : null);
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
