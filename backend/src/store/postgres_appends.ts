@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { NewMessage } from './conversation_store.ts';
 import { isConnectionFailure } from './postgres_schema.ts';
 import { toDatabaseText, toDatabaseTextOrNull } from './postgres_text.ts';
+import { groupedByTurn } from './turn_groups.ts';
 
 /** The most writes one statement carries; more waiting are sent as several statements at once. */
 const MAX_GROUP = 256;
@@ -58,34 +59,21 @@ interface PendingAppend {
  * only itself.
  */
 export class GroupedAppends {
-  private pending: PendingAppend[] = [];
-  private scheduled = false;
+  private readonly add = groupedByTurn<PendingAppend>(MAX_GROUP, (group) => void this.write(group));
 
   constructor(private readonly run: Run) {}
 
   /** Whether the conversation was its owner's (and the messages were added). */
   append(owner: string, chatId: bigint, messages: readonly NewMessage[], now: number): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      this.pending.push({
+      this.add({
         owner,
         chatId,
         messages,
         now,
         settle: (outcome) => (outcome.ok ? resolve(outcome.appended) : reject(outcome.error)),
       });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
     });
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    const waiting = this.pending;
-    this.pending = [];
-    for (let start = 0; start < waiting.length; start += MAX_GROUP)
-      void this.write(waiting.slice(start, start + MAX_GROUP));
   }
 
   private async write(group: readonly PendingAppend[]): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { ApiError } from '../http/api_error.ts';
+import { groupedByTurn } from './turn_groups.ts';
 
 /**
  * One fixed window per key: the first hit of a window starts its expiry, in one step on the server. The
@@ -105,25 +106,12 @@ const MAX_HITS = 512;
  * counted in one call: one command for the client to build and Redis to answer, instead of one a hit.
  */
 class GroupedHits {
-  private pending: PendingHit[] = [];
-  private scheduled = false;
+  private readonly add = groupedByTurn<PendingHit>(MAX_HITS, (group) => void this.count(group));
 
   constructor(private readonly redis: Redis) {}
 
   hit(key: string, windowMs: number, settle: PendingHit['settle']): void {
-    this.pending.push({ key, windowMs, settle });
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
-    }
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    const waiting = this.pending;
-    this.pending = [];
-    for (let start = 0; start < waiting.length; start += MAX_HITS)
-      void this.count(waiting.slice(start, start + MAX_HITS));
+    this.add({ key, windowMs, settle });
   }
 
   private async count(group: readonly PendingHit[]): Promise<void> {
