@@ -77,39 +77,29 @@ export const rateLimitsPlugin = fp<{ counts?: RateCountStore }>(
           }) as onRequestAsyncHookHandler),
     );
 
+    /** A limit counted where a route calls it (0 = off); beyond it, Retry-After and RATE_LIMITED. */
+    const countedLimit = (max: number, keyGenerator: (request: FastifyRequest) => string) => {
+      const limit = max === 0 ? null : app.createRateLimit({ max, timeWindow: WINDOW_MS, keyGenerator });
+      return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+        if (limit === null) return;
+        const count = await limit(request);
+        if (count.isAllowed || !count.isExceeded) return;
+        reply.header('retry-after', count.ttlInSeconds);
+        throw rateLimited();
+      };
+    };
+
     const { translationsPerAddress } = app.config;
-    const translationCount =
-      translationsPerAddress === 0
-        ? null
-        : app.createRateLimit({
-            max: translationsPerAddress,
-            timeWindow: WINDOW_MS,
-            keyGenerator: (request) => `translate:${addressKey(request.ip)}`,
-          });
-    app.decorate('countTranslation', async (request: FastifyRequest, reply: FastifyReply) => {
-      if (translationCount === null) return;
-      const count = await translationCount(request);
-      if (count.isAllowed || !count.isExceeded) return;
-      reply.header('retry-after', count.ttlInSeconds);
-      throw rateLimited();
-    });
+    app.decorate(
+      'countTranslation',
+      countedLimit(translationsPerAddress, (request) => `translate:${addressKey(request.ip)}`),
+    );
 
     // Counted where the identity is known, which for a form is in the middle of its body.
-    const userCount =
-      ratePerUser === 0
-        ? null
-        : app.createRateLimit({
-            max: ratePerUser,
-            timeWindow: WINDOW_MS,
-            keyGenerator: (request) => `user:${request.identity!.owner}`,
-          });
-    app.decorate('countUserRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-      if (userCount === null) return;
-      const count = await userCount(request);
-      if (count.isAllowed || !count.isExceeded) return;
-      reply.header('retry-after', count.ttlInSeconds);
-      throw rateLimited();
-    });
+    app.decorate(
+      'countUserRequest',
+      countedLimit(ratePerUser, (request) => `user:${request.identity!.owner}`),
+    );
   },
   { name: 'rate-limits', dependencies: ['settings'] },
 );
