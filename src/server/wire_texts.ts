@@ -12,15 +12,14 @@ export const ERROR_BUBBLE_PREFIX = 'عذراً، حدث خطأ.\n(';
  */
 export const MAX_MESSAGE_CHARS = 8_000;
 
-/** Whether `text` has more than `max` characters, counted in code points as the back end counts them. */
+/** Whether `text` has more than `max` characters (code points); the back end's bound counts with it. */
 export function hasMoreCharsThan(text: string, max: number): boolean {
   if (text.length <= max) return false;
   let chars = 0;
   for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    // A pair of surrogates is one character.
-    if (code >= 0xd800 && code < 0xdc00 && (text.charCodeAt(index + 1) & 0xfc00) === 0xdc00) index++;
-    if (++chars > max) return true;
+    // The second half of a surrogate pair belongs to the character its first half began.
+    const isTrailingHalf = (text.charCodeAt(index) & 0xfc00) === 0xdc00;
+    if (!isTrailingHalf && ++chars > max) return true;
   }
   return false;
 }

@@ -1,5 +1,6 @@
 import { ApiError, badRequest, invalidField, missingField } from './api_error.ts';
 import { JsonNumber, type JsonValue } from '../../../src/server/json.ts';
+import { hasMoreCharsThan } from '../../../src/server/wire_texts.ts';
 
 /** A request body: a JSON object read member by member, refusing what is missing or of the wrong type. */
 export type JsonObject = { [key: string]: JsonValue };
@@ -35,13 +36,7 @@ export function optionalString(body: JsonObject, name: string): string | null {
  * `MESSAGE_TOO_LONG` naming the member.
  */
 export function boundedText(text: string, maxChars: number, name = 'message'): string {
-  if (text.length <= maxChars) return text;
-  let chars = 0;
-  for (let index = 0; index < text.length; index++) {
-    // The second half of a surrogate pair belongs to the character its first half began.
-    const isTrailingHalf = (text.charCodeAt(index) & 0xfc00) === 0xdc00;
-    if (!isTrailingHalf && ++chars > maxChars) throw new ApiError(413, 'MESSAGE_TOO_LONG', name);
-  }
+  if (hasMoreCharsThan(text, maxChars)) throw new ApiError(413, 'MESSAGE_TOO_LONG', name);
   return text;
 }
 
