@@ -59,14 +59,14 @@ interface PendingAppend {
  * only itself.
  */
 export class GroupedAppends {
-  private readonly add = groupedByTurn<PendingAppend>(MAX_GROUP, (group) => void this.write(group));
+  private readonly groups = groupedByTurn<PendingAppend>(MAX_GROUP, (group) => void this.write(group));
 
   constructor(private readonly run: Run) {}
 
   /** Whether the conversation was its owner's (and the messages were added). */
   append(owner: string, chatId: bigint, messages: readonly NewMessage[], now: number): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      this.add({
+      this.groups.add({
         owner,
         chatId,
         messages,

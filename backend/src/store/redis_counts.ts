@@ -106,12 +106,12 @@ const MAX_HITS = 512;
  * counted in one call: one command for the client to build and Redis to answer, instead of one a hit.
  */
 class GroupedHits {
-  private readonly add = groupedByTurn<PendingHit>(MAX_HITS, (group) => void this.count(group));
+  private readonly groups = groupedByTurn<PendingHit>(MAX_HITS, (group) => void this.count(group));
 
   constructor(private readonly redis: Redis) {}
 
   hit(key: string, windowMs: number, settle: PendingHit['settle']): void {
-    this.add({ key, windowMs, settle });
+    this.groups.add({ key, windowMs, settle });
   }
 
   private async count(group: readonly PendingHit[]): Promise<void> {

@@ -11,6 +11,7 @@ import type {
 import { openDatabase } from './sqlite_schema.ts';
 import { SqliteWrites, type WriteOp } from './sqlite_writes.ts';
 import { tightestRoom, toStoredMessage, type KeyUsage, type MessageRow } from './store_rules.ts';
+import { groupedByTurn } from './turn_groups.ts';
 
 /**
  * The store in one SQLite file. Writes are committed in groups: every write asked for during one turn of
@@ -151,39 +152,34 @@ export class SqliteConversationStore implements ConversationStore {
   }
 }
 
+interface PendingWrite {
+  op: WriteOp;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
 /**
  * Gathers the writes asked for during one turn of the event loop and commits them as one group, after
  * the turn's I/O. The busier the server, the more writes share one commit.
  */
 class GroupCommitter {
-  private pending: { op: WriteOp; resolve: (value: unknown) => void; reject: (error: Error) => void }[] = [];
-  private flushScheduled = false;
+  private readonly groups = groupedByTurn<PendingWrite>(Infinity, (group) => this.commit(group));
   private closed = false;
 
   constructor(private readonly writes: SqliteWrites) {}
 
   submit(op: WriteOp): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
-    return new Promise((resolve, reject) => {
-      this.pending.push({ op, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
+    return new Promise((resolve, reject) => this.groups.add({ op, resolve, reject }));
   }
 
   /** Commits what is queued; later writes are refused. */
   close(): void {
-    this.flush();
+    this.groups.flush();
     this.closed = true;
   }
 
-  private flush(): void {
-    this.flushScheduled = false;
-    const group = this.pending;
-    if (group.length === 0) return;
-    this.pending = [];
+  private commit(group: readonly PendingWrite[]): void {
     const outcomes = this.writes.commit(group.map((write) => write.op));
     group.forEach((write, index) => {
       const outcome = outcomes[index]!;
